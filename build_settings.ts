@@ -1,6 +1,6 @@
 // Build settings read from the environment. The defaults point at the local catalog server on the
 // page's own origin, so a plain `npm start` works with no configuration at all.
-import { xorCodes } from './src/config/obfuscation';
+import { xorCodes } from './src/config/obfuscation.ts';
 
 export const DEFAULT_API_PATH = '/api/canales';
 // Must equal the local server's default CATALOG_API_KEY (server/config.mjs).

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { appConfigDefines } from './build_settings';
+import { appConfigDefines } from './build_settings.ts';
 
 // Browser tests build extra fixture pages next to the app; a normal build never contains them.
 const e2ePages = process.env.VELLAMAR_E2E_PAGES === '1';
@@ -22,6 +22,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Published without file extensions in its imports: only a bundler-style resolver can load it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,

@@ -1,0 +1,118 @@
+// One catalog entry. Every field comes from the untrusted catalog: values are read defensively and
+// never interpreted beyond their type (addresses are checked where they are loaded).
+
+type Json = Record<string, unknown>;
+
+/**
+ * A JSON number whose literal is not a plain integer (17.0, 1e3). JSON.parse would hand over 17 and
+ * lose the difference, so the catalog reader keeps the literal where the engine lets it see the source.
+ */
+export class JsonNumberLiteral {
+  constructor(
+    readonly value: number,
+    readonly source: string,
+  ) {}
+}
+
+/** JSON.parse that keeps non-integer number literals apart (where the engine exposes the source text). */
+export function parseCatalogJson(text: string): unknown {
+  return JSON.parse(text, function (this: unknown, _key: string, value: unknown, context?: { source?: string }) {
+    if (typeof value === 'number' && context?.source !== undefined && !/^-?\d+$/.test(context.source)) {
+      return new JsonNumberLiteral(value, context.source);
+    }
+    return value;
+  } as (this: unknown, key: string, value: unknown) => unknown);
+}
+
+/** The ordinary text of a JSON value parsed as an integer; 0 when it doesn't parse. */
+function readInt(value: unknown): number {
+  if (value instanceof JsonNumberLiteral) return 0;
+  if (typeof value === 'number') return Number.isInteger(value) && !Object.is(value, -0) ? value : 0;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  return 0;
+}
+
+function readText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumberLiteral) return value.source;
+  // A number or a boolean where text is expected is shown as written; objects are not text.
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+function readFlag(value: unknown): boolean {
+  if (value instanceof JsonNumberLiteral) return value.value === 1;
+  return value === true || value === 1;
+}
+
+export class Channel {
+  constructor(
+    readonly id: number,
+    readonly iglesiaId: number,
+    readonly tipo: string,
+    readonly nombreCanal: string,
+    readonly streamUrl: string,
+    readonly logoUrl: string,
+    readonly bannerUrl: string,
+    readonly creditoWeb: string,
+    readonly pais: string,
+    readonly descripcion: string,
+    readonly iglesiaNombre: string,
+    readonly subdominio: string,
+    readonly isFeatured: boolean,
+    readonly viewsCount: number,
+  ) {}
+
+  static fromJson(json: Json): Channel {
+    return new Channel(
+      readInt(json.id),
+      readInt(json.iglesia_id),
+      readText(json.tipo, 'radio'),
+      readText(json.nombre_canal, 'Canal'),
+      readText(json.stream_url, ''),
+      readText(json.logo_url, ''),
+      readText(json.banner_url, ''),
+      readText(json.credito_web, ''),
+      readText(json.pais, ''),
+      readText(json.descripcion, ''),
+      readText(json.iglesia_nombre, 'Vellamar Oficial'),
+      readText(json.subdominio, 'oficial'),
+      readFlag(json.is_featured),
+      readInt(json.views_count),
+    );
+  }
+
+  get isTv(): boolean {
+    return this.tipo.toLowerCase() === 'tv';
+  }
+
+  get isRadio(): boolean {
+    return !this.isTv;
+  }
+
+  copyWith(changes: { viewsCount?: number } = {}): Channel {
+    return new Channel(
+      this.id,
+      this.iglesiaId,
+      this.tipo,
+      this.nombreCanal,
+      this.streamUrl,
+      this.logoUrl,
+      this.bannerUrl,
+      this.creditoWeb,
+      this.pais,
+      this.descripcion,
+      this.iglesiaNombre,
+      this.subdominio,
+      this.isFeatured,
+      changes.viewsCount ?? this.viewsCount,
+    );
+  }
+}
+
+/** Integer members outside a channel object (a view report's count) follow the same rule. */
+export const readJsonInt = readInt;

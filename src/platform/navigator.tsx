@@ -1,0 +1,201 @@
+// A stack of routes of our own. Every route stays mounted while others lie above it (a home's timers and
+// radio keep running under a player); routes below the top are inert, so nothing there takes focus or
+// pointer input. The system's back (browser history, the remote's Back key) is one event for the top route.
+import type { ComponentChild } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+export interface RouteOptions {
+  /** The screen. Called on every redraw of the navigator (cheap: it returns the screen's element). */
+  build: () => ComponentChild;
+  /** Answers the system's back. Return true when handled (the route then stays); false lets it pop. */
+  onBack?: () => boolean;
+  /** Refuses the system's back outright (the route must be closed by its own controls). */
+  refusesBack?: boolean;
+  /** Dialogs and sheets: the route below stays visible beneath a scrim. */
+  overlay?: boolean;
+  /** Route transition. Screens fade in over 400 ms; overlays bring their own animation. */
+  transition?: 'fade' | 'none';
+  /** For tests and accessibility: a short name of the screen. */
+  name?: string;
+}
+
+export interface Route extends RouteOptions {
+  readonly key: number;
+  readonly done: Promise<unknown>;
+  /** Set while the route is in the stack. */
+  element: HTMLElement | null;
+}
+
+interface InternalRoute extends Route {
+  resolve: (value: unknown) => void;
+}
+
+type StackListener = () => void;
+
+/** What the focus engine needs of the navigator: which route element is on top. */
+export interface TopRouteObserver {
+  (top: Route | null, stack: readonly Route[]): void;
+}
+
+export class AppNavigator {
+  private stack: InternalRoute[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<StackListener>();
+  private topObservers = new Set<TopRouteObserver>();
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  subscribe(listener: StackListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  observeTop(observer: TopRouteObserver): () => void {
+    this.topObservers.add(observer);
+    return () => this.topObservers.delete(observer);
+  }
+
+  /** Pushes a route; the promise resolves with the value it is popped with. */
+  push<T = unknown>(options: RouteOptions): Promise<T | undefined> {
+    const route = this.create(options);
+    this.stack = [...this.stack, route];
+    this.changed();
+    return route.done as Promise<T | undefined>;
+  }
+
+  /** Replaces the top route (which completes with `result`) by a new one. */
+  pushReplacement<T = unknown>(options: RouteOptions, result?: unknown): Promise<T | undefined> {
+    const old = this.stack[this.stack.length - 1];
+    const route = this.create(options);
+    this.stack = [...this.stack.slice(0, -1), route];
+    old?.resolve(result);
+    this.changed();
+    return route.done as Promise<T | undefined>;
+  }
+
+  /** Pops the top route with a result. The first route is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const route = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    route.resolve(result);
+    this.changed();
+    return true;
+  }
+
+  /** Pops a given route wherever it is (an overlay closed from outside). */
+  remove(route: Route, result?: unknown): boolean {
+    const i = this.stack.indexOf(route as InternalRoute);
+    if (i <= 0) return false;
+    const [gone] = this.stack.splice(i, 1);
+    this.stack = [...this.stack];
+    gone!.resolve(result);
+    this.changed();
+    return true;
+  }
+
+  isTop(route: Route): boolean {
+    return this.top === route;
+  }
+
+  /** The system's back: the top route answers, or is popped without a result. */
+  handleSystemBack(): boolean {
+    const top = this.top as InternalRoute | null;
+    if (!top) return false;
+    if (top.onBack?.()) return true;
+    if (top.refusesBack) return true;
+    return this.pop(undefined);
+  }
+
+  private create(options: RouteOptions): InternalRoute {
+    let resolve!: (value: unknown) => void;
+    const done = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    return { transition: 'fade', ...options, key: this.nextKey++, done, resolve, element: null };
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Called by the view once the DOM reflects the stack. */
+  notifyLaidOut(): void {
+    for (const o of [...this.topObservers]) o(this.top, this.stack);
+  }
+}
+
+/** The application's navigator. Screens reach it through `appNavigator` (one per page). */
+export const appNavigator = new AppNavigator();
+
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const [, setVersion] = useState(0);
+  useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
+  const routes = navigator.routes;
+  const laidOut = useRef(-1);
+  useEffect(() => {
+    laidOut.current++;
+    navigator.notifyLaidOut();
+  });
+  // The topmost opaque route and everything above it are drawn; routes further down stay mounted
+  // but hidden, so a screen under a player keeps its timers without costing paint.
+  let firstVisible = 0;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (!routes[i]!.overlay) {
+      firstVisible = i;
+      break;
+    }
+  }
+  return (
+    <div class="nav-stack">
+      {routes.map((route, i) => (
+        <RouteView
+          key={route.key}
+          route={route}
+          top={i === routes.length - 1}
+          hidden={i < firstVisible}
+          first={i === 0}
+        />
+      ))}
+    </div>
+  );
+}
+
+function RouteView({ route, top, hidden, first }: { route: Route; top: boolean; hidden: boolean; first: boolean }) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    route.element = ref.current;
+    return () => {
+      route.element = null;
+    };
+  }, [route]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // `inert` keeps focus, clicks and the accessibility tree out of covered routes.
+    if (top) el.removeAttribute('inert');
+    else el.setAttribute('inert', '');
+  }, [top]);
+  const animated = route.transition === 'fade' && !first;
+  return (
+    <section
+      ref={ref}
+      class={`nav-route${route.overlay ? ' nav-overlay' : ''}${animated ? ' nav-fade-in' : ''}`}
+      data-route={route.name ?? ''}
+      aria-hidden={top ? undefined : 'true'}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+    >
+      {route.build()}
+    </section>
+  );
+}
