@@ -1,0 +1,159 @@
+import { type BibleStatusItem, bibleStories } from '../data/bible_stories';
+import { type PreferenceStore, Preferences, PreferenceTypeError } from '../platform/preferences';
+import { SecureRandom } from '../platform/secure_random';
+
+export type { BibleStatusItem } from '../data/bible_stories';
+
+const hourMs = 3_600_000;
+const minuteMs = 60_000;
+
+/** A day's load: a snapshot, its `remaining` does not count down by itself. */
+export class BibleDailyBundle {
+  constructor(
+    /** The day's selection, in display order. */
+    readonly statuses: readonly BibleStatusItem[],
+    /** Ids opened on this day, in first-opening order. */
+    readonly seenIds: ReadonlySet<string>,
+    /** The local calendar day, "YYYY-MM-DD". */
+    readonly dayKey: string,
+    /** Milliseconds left until the next local midnight, never negative. */
+    readonly remaining: number,
+  ) {}
+
+  /** "5h 07m": whole hours unpadded, minutes padded to two digits. */
+  get remainingLabel(): string {
+    const ms = Math.max(0, this.remaining);
+    const hours = Math.floor(ms / hourMs);
+    const minutes = Math.floor((ms % hourMs) / minuteMs);
+    return `${hours}h ${String(minutes).padStart(2, '0')}m`;
+  }
+}
+
+/** FNV-1a, 32 bits, over the UTF-8 bytes of `text`: the same value in every run and every engine. */
+export function fnv1a32(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** mulberry32: a small deterministic generator of numbers in [0, 1) from a 32-bit seed. */
+export function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffleInPlace<T>(items: T[], next: () => number): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    const swap = items[i]!;
+    items[i] = items[j]!;
+    items[j] = swap;
+  }
+  return items;
+}
+
+/**
+ * One story per category, in an order fixed by the day and the user's seed. The draws run in a fixed
+ * order (each category's shuffle in table order, then the shuffle of the chosen ones), so a seed always
+ * gives the same selection.
+ */
+export function selectDailyStories(
+  stories: readonly BibleStatusItem[],
+  dayKey: string,
+  userSeed: number,
+): BibleStatusItem[] {
+  const next = mulberry32((fnv1a32(dayKey) ^ userSeed) >>> 0);
+  const groups = new Map<string, BibleStatusItem[]>();
+  for (const story of stories) {
+    const group = groups.get(story.category);
+    if (group) group.push(story);
+    else groups.set(story.category, [story]);
+  }
+  const chosen: BibleStatusItem[] = [];
+  for (const group of groups.values()) chosen.push(shuffleInPlace([...group], next)[0]!);
+  return shuffleInPlace(chosen, next);
+}
+
+/**
+ * A value of the wrong type under our own key can never become readable again; failing on it would keep
+ * the Bible section waiting on every start. It is read as absent (and replaced on the next write).
+ * Every other failure of the store is passed on.
+ */
+async function readOrAbsent<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return null;
+    throw error;
+  }
+}
+
+async function readSeen(store: PreferenceStore, dayKey: string): Promise<Set<string>> {
+  const key = BibleStatusService.seenKeyPrefix + dayKey;
+  return new Set((await readOrAbsent(() => store.getStringList(key))) ?? []);
+}
+
+function pad(value: number, digits: number): string {
+  return String(value).padStart(digits, '0');
+}
+
+export class BibleStatusService {
+  static readonly userSeedKey = 'vellamar_bible_user_seed';
+  static readonly seenKeyPrefix = 'vellamar_bible_seen_';
+  /** Seeds are drawn from [seedMin, seedMin + seedSpan). */
+  static readonly seedMin = 1_000_000;
+  static readonly seedSpan = 8_999_999;
+
+  /** The current local day's six statuses, its seen ids and the time to renewal. */
+  static async loadDailyStatuses(): Promise<BibleDailyBundle> {
+    const store = await Preferences.getInstance();
+    const now = new Date();
+    const dayKey = BibleStatusService._todayKey(now);
+    const seed = await BibleStatusService._getOrCreateUserSeed(store);
+    const statuses = selectDailyStories(bibleStories, dayKey, seed);
+    const seenIds = await readSeen(store, dayKey);
+    return new BibleDailyBundle(statuses, seenIds, dayKey, BibleStatusService.timeRemaining24h(now));
+  }
+
+  /** Records `id` as opened on `dayKey` (once) and returns the day's seen ids. */
+  static async markSeen(dayKey: string, id: string): Promise<Set<string>> {
+    const store = await Preferences.getInstance();
+    const seen = await readSeen(store, dayKey);
+    seen.add(id);
+    await store.setStringList(BibleStatusService.seenKeyPrefix + dayKey, [...seen]);
+    return seen;
+  }
+
+  /**
+   * Milliseconds from `now` to the next local midnight. The midnight comes from the local calendar, so a
+   * day with a daylight-saving change gives 23 or 25 hours, not 24.
+   */
+  static timeRemaining24h(now: Date): number {
+    const nextMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+    return Math.max(0, nextMidnight.getTime() - now.getTime());
+  }
+
+  /** "2026-03-09" for 9 March 2026, local time. */
+  static _todayKey(time: Date): string {
+    return `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+  }
+
+  /** The user's seed; written once, on first need. */
+  static async _getOrCreateUserSeed(store: PreferenceStore): Promise<number> {
+    const key = BibleStatusService.userSeedKey;
+    const stored = await readOrAbsent(() => store.getInt(key));
+    if (stored !== null) return stored;
+    const seed = BibleStatusService.seedMin + SecureRandom.nextInt(BibleStatusService.seedSpan);
+    await store.setInt(key, seed);
+    return seed;
+  }
+}
