@@ -47,7 +47,10 @@ export function appConfigDefines(env: Record<string, string | undefined>): Recor
       webDomain: s.webDomain,
       webUrl: s.webUrl,
       supportEmail: s.supportEmail,
-      embedHosts: s.embedHosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+      embedHosts: s.embedHosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
     }),
   };
 }

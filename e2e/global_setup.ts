@@ -10,11 +10,15 @@ const root = resolve(import.meta.dirname, '..');
 
 export default async function setup(project: TestProject) {
   const outDir = join(root, 'dist-e2e');
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
+    },
+  );
   const dataDir = mkdtempSync(join(tmpdir(), 'vellamar-e2e-'));
   const { startServer } = await import('../server/app.mjs');
   const server = await startServer({

@@ -16,7 +16,12 @@ export class JsonNumberLiteral {
 
 /** JSON.parse that keeps non-integer number literals apart (where the engine exposes the source text). */
 export function parseCatalogJson(text: string): unknown {
-  return JSON.parse(text, function (this: unknown, _key: string, value: unknown, context?: { source?: string }) {
+  return JSON.parse(text, function (
+    this: unknown,
+    _key: string,
+    value: unknown,
+    context?: { source?: string },
+  ) {
     if (typeof value === 'number' && context?.source !== undefined && !/^-?\d+$/.test(context.source)) {
       return new JsonNumberLiteral(value, context.source);
     }

@@ -33,9 +33,7 @@ interface InternalRoute extends Route {
 type StackListener = () => void;
 
 /** What the focus engine needs of the navigator: which route element is on top. */
-export interface TopRouteObserver {
-  (top: Route | null, stack: readonly Route[]): void;
-}
+export type TopRouteObserver = (top: Route | null, stack: readonly Route[]) => void;
 
 export class AppNavigator {
   private stack: InternalRoute[] = [];
@@ -171,7 +169,17 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-function RouteView({ route, top, hidden, first }: { route: Route; top: boolean; hidden: boolean; first: boolean }) {
+function RouteView({
+  route,
+  top,
+  hidden,
+  first,
+}: {
+  route: Route;
+  top: boolean;
+  hidden: boolean;
+  first: boolean;
+}) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     route.element = ref.current;

@@ -1,0 +1,67 @@
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { initAudioService } from './platform/audio_session';
+import { type BrightnessSource, webBrightness } from './platform/brightness';
+import { type AppNavigator, appNavigator, NavigatorView } from './platform/navigator';
+import { Preferences } from './platform/preferences';
+import { installRemoteControl } from './platform/remote_control';
+import { SplashScreen } from './screens/splash_screen';
+import { AppTheme, effectiveDark } from './services/app_theme_service';
+import { applyTheme } from './theme/apply_theme';
+import { MessageBarHost } from './widgets/message_bar';
+import './theme/global.css';
+
+export const APP_TITLE = 'Vellamar TV & Radio';
+
+/** The root: decides light or dark on every build and hosts the navigator with the splash first. */
+export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: BrightnessSource }) {
+  const navigator = props.navigator ?? appNavigator;
+  const brightness = props.brightness ?? webBrightness;
+  const [mode, setMode] = useState(AppTheme.mode.value);
+  const [preferDark, setPreferDark] = useState(AppTheme.preferDarkInAuto.value);
+  const [platformDark, setPlatformDark] = useState(brightness.isDark());
+
+  useEffect(() => AppTheme.mode.listen(setMode), []);
+  useEffect(() => AppTheme.preferDarkInAuto.listen(setPreferDark), []);
+  // didChangePlatformBrightness: simply build again with the platform's new value.
+  useEffect(() => brightness.listen(() => setPlatformDark(brightness.isDark())), [brightness]);
+
+  // The flag is set during the build, before any screen below the root draws.
+  applyTheme(effectiveDark(mode, preferDark, platformDark));
+
+  useEffect(() => {
+    if (navigator.routes.length === 0) navigator.push({ name: 'splash', build: () => <SplashScreen /> });
+  }, [navigator]);
+
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <MessageBarHost />
+    </>
+  );
+}
+
+/** Platform services a native shell would register; each failure is one console line, start-up goes on. */
+async function registerPlatformServices(): Promise<void> {
+  const services: Array<[string, () => Promise<unknown> | unknown]> = [
+    ['preferencias', () => Preferences.getInstance()],
+    ['control remoto', () => installRemoteControl(appNavigator)],
+  ];
+  for (const [name, register] of services) {
+    try {
+      await register();
+    } catch (e) {
+      console.error(`No se pudo registrar el servicio de plataforma "${name}": ${e}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  await registerPlatformServices();
+  await AppTheme.load();
+  await initAudioService();
+  render(<VellamarTvApp />, document.getElementById('app')!);
+}
+
+void main();

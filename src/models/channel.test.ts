@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { Channel, JsonNumberLiteral, parseCatalogJson } from './channel';
+
+const read = (json: Record<string, unknown>) => Channel.fromJson(json);
+
+describe('Channel.fromJson', () => {
+  it.each([
+    ['"TV" is television', { tipo: 'TV' }, (c: Channel) => c.isTv, true],
+    ['"Tv" is television', { tipo: 'Tv' }, (c: Channel) => c.isTv, true],
+    ['"tv " with a blank is radio', { tipo: 'tv ' }, (c: Channel) => c.isRadio, true],
+    ['a missing tipo is radio', {}, (c: Channel) => c.tipo, 'radio'],
+    ['an empty tipo is radio', { tipo: '' }, (c: Channel) => c.isRadio, true],
+    ['id "17"', { id: '17' }, (c: Channel) => c.id, 17],
+    ['id 17', { id: 17 }, (c: Channel) => c.id, 17],
+    ['id "x"', { id: 'x' }, (c: Channel) => c.id, 0],
+    ['id 17.5', { id: 17.5 }, (c: Channel) => c.id, 0],
+    ['id true', { id: true }, (c: Channel) => c.id, 0],
+    ['id null', { id: null }, (c: Channel) => c.id, 0],
+    ['empty name stays empty', { nombre_canal: '' }, (c: Channel) => c.nombreCanal, ''],
+    ['null name gives "Canal"', { nombre_canal: null }, (c: Channel) => c.nombreCanal, 'Canal'],
+    ['a number as name is its digits', { nombre_canal: 12 }, (c: Channel) => c.nombreCanal, '12'],
+    ['a boolean as text', { pais: false }, (c: Channel) => c.pais, 'false'],
+    ['is_featured 1', { is_featured: 1 }, (c: Channel) => c.isFeatured, true],
+    ['is_featured true', { is_featured: true }, (c: Channel) => c.isFeatured, true],
+    ['is_featured "1"', { is_featured: '1' }, (c: Channel) => c.isFeatured, false],
+    ['is_featured "true"', { is_featured: 'true' }, (c: Channel) => c.isFeatured, false],
+    ['is_featured 0', { is_featured: 0 }, (c: Channel) => c.isFeatured, false],
+    ['church defaults', {}, (c: Channel) => [c.iglesiaNombre, c.subdominio], ['Vellamar Oficial', 'oficial']],
+    ['views as digits', { views_count: '15' }, (c: Channel) => c.viewsCount, 15],
+  ])('%s', (_name, json, pick, expected) => {
+    expect(pick(read(json))).toEqual(expected);
+  });
+
+  it('reads 17.0 as 0 and 1.0 as featured where the literal is visible', () => {
+    const c = read({
+      id: new JsonNumberLiteral(17, '17.0'),
+      is_featured: new JsonNumberLiteral(1, '1.0'),
+      nombre_canal: new JsonNumberLiteral(12, '12.0'),
+    });
+    expect([c.id, c.isFeatured, c.nombreCanal]).toEqual([0, true, '12.0']);
+  });
+
+  it('keeps plain integers as numbers when parsing', () => {
+    expect(parseCatalogJson('{"id": 17, "v": "17"}')).toEqual({ id: 17, v: '17' });
+  });
+
+  it('copyWith changes only the count, or nothing', () => {
+    const c = read({ id: 3, nombre_canal: 'Luz', views_count: 4 });
+    expect(c.copyWith({ viewsCount: 9 })).toEqual(read({ id: 3, nombre_canal: 'Luz', views_count: 9 }));
+    expect(c.copyWith()).toEqual(c);
+  });
+});
