@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  AUDIO_SERVICE_SETTINGS,
+  initAudioService,
+  MediaSessionBinding,
+  type MediaSessionLike,
+  sessionMetadataFor,
+} from './audio_session';
+
+const ITEM = { id: '3', title: 'Radio Luz', album: 'Iglesia del Valle', artist: 'Vellamar Radio' };
+
+/** A Media Session that refuses everything, as a half-supporting engine might. */
+const hostileSession: MediaSessionLike = {
+  get metadata() {
+    return null;
+  },
+  set metadata(_value) {
+    throw new TypeError('refused');
+  },
+  get playbackState() {
+    return 'none' as const;
+  },
+  set playbackState(_value) {
+    throw new TypeError('refused');
+  },
+  setActionHandler() {
+    throw new TypeError('unknown action');
+  },
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('sessionMetadataFor', () => {
+  it.each([
+    ['https://cdn.example/logo.png', [{ src: 'https://cdn.example/logo.png' }]],
+    ['http://cdn.example/logo.png', [{ src: 'http://cdn.example/logo.png' }]],
+    ['javascript:alert(1)', []],
+    ['data:image/png;base64,AAAA', []],
+    ['', []],
+    [undefined, []],
+  ])('artwork from %j → %j', (artUri, artwork) => {
+    expect(sessionMetadataFor({ ...ITEM, artUri })).toEqual({
+      title: 'Radio Luz',
+      album: 'Iglesia del Valle',
+      artist: 'Vellamar Radio',
+      artwork,
+    });
+  });
+});
+
+describe('MediaSessionBinding', () => {
+  it('survives a missing or refusing Media Session', () => {
+    for (const session of [null, hostileSession]) {
+      const binding = new MediaSessionBinding(session);
+      expect(() => {
+        binding.showItem(ITEM);
+        binding.setPlaybackState('playing');
+        binding.setActions({ play: () => {} });
+        binding.release();
+      }).not.toThrow();
+    }
+  });
+});
+
+describe('initAudioService', () => {
+  it('hands out the background-audio settings', async () => {
+    expect(await initAudioService(null)).toMatchObject({
+      notificationChannelId: 'org.vellamar.vellamar_tv_radio.channel.audio',
+      notificationChannelName: 'Vellamar Radio en Vivo',
+      notificationChannelDescription: null,
+      notificationIcon: 'mipmap/ic_launcher',
+      notificationOngoing: true,
+      stopForegroundOnPause: true,
+      showBadge: false,
+      fastForwardMs: 10_000,
+      rewindMs: 10_000,
+      preloadArtwork: false,
+    });
+  });
+
+  it('clears the Media Session and asks for the playback audio category', async () => {
+    const audioSession = { type: 'auto' };
+    vi.stubGlobal('navigator', { audioSession });
+    const session: MediaSessionLike = {
+      metadata: { title: 'old' },
+      playbackState: 'playing',
+      setActionHandler: vi.fn(),
+    };
+    await initAudioService(session);
+    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe('none');
+    expect(audioSession.type).toBe('playback');
+  });
+
+  it('never throws, whatever the browser refuses', async () => {
+    vi.stubGlobal('navigator', {
+      get audioSession() {
+        throw new Error('no');
+      },
+    });
+    await expect(initAudioService(hostileSession)).resolves.toBe(AUDIO_SERVICE_SETTINGS);
+  });
+});
