@@ -1,0 +1,77 @@
+// @ts-check
+// Settings of the local catalog server, read from the environment. The defaults make a plain
+// `npm start` work: the key equals the one the app is built with (build_settings.ts).
+import { resolve } from 'node:path';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+export const DEFAULT_API_KEY = 'vlm_local_5f3c9a1e7b2d4068a9c1e3f5b7d9f1a3c5e7b9d1f3';
+export const DEFAULT_CATALOG_PATH = '/api/canales';
+
+/**
+ * @typedef {object} ServerConfig
+ * @property {number} port
+ * @property {string} host
+ * @property {string} dbPath
+ * @property {string} apiKey
+ * @property {string} catalogPath
+ * @property {string} staticDir
+ * @property {string[]} corsOrigins
+ * @property {string | undefined} publicOrigin
+ */
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @returns {ServerConfig}
+ */
+export function readServerConfig(env) {
+  /** @param {string} name */
+  const pick = (name) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const portText = pick('PORT');
+  const port = portText === undefined ? 8080 : Number(portText);
+  if (!/^\d+$/.test(portText ?? '0') || port > 65535) {
+    throw new Error(`PORT no válido: ${portText}`);
+  }
+  const catalogPath = pick('CATALOG_PATH') ?? DEFAULT_CATALOG_PATH;
+  if (!catalogPath.startsWith('/')) throw new Error(`CATALOG_PATH debe empezar por "/": ${catalogPath}`);
+  const dbPath = pick('CATALOG_DB');
+  const staticDir = pick('STATIC_DIR');
+  const publicOrigin = pick('PUBLIC_ORIGIN');
+  return {
+    port,
+    host: pick('HOST') ?? '127.0.0.1',
+    dbPath: dbPath ? resolve(dbPath) : resolve(REPO_ROOT, 'data/catalog.db'),
+    apiKey: pick('CATALOG_API_KEY') ?? DEFAULT_API_KEY,
+    catalogPath,
+    staticDir: staticDir ? resolve(staticDir) : resolve(REPO_ROOT, 'dist'),
+    corsOrigins: parseOriginList(pick('CORS_ORIGINS') ?? '*'),
+    publicOrigin: publicOrigin === undefined ? undefined : normalizeOrigin(publicOrigin),
+  };
+}
+
+/** @param {string | string[]} list */
+export function parseOriginList(list) {
+  const items = Array.isArray(list) ? list : list.split(',');
+  const origins = items.map((item) => item.trim()).filter(Boolean);
+  return origins.length ? origins.map((o) => (o === '*' ? o : normalizeOrigin(o))) : ['*'];
+}
+
+/**
+ * "https://tv.example:8443/x/" → "https://tv.example:8443". Only http and https origins make sense
+ * for the addresses handed to the players.
+ * @param {string} text
+ */
+export function normalizeOrigin(text) {
+  let parsed;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new Error(`Origen no válido: ${text}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Origen no válido (solo http o https): ${text}`);
+  }
+  return parsed.origin;
+}

@@ -1,0 +1,67 @@
+// @ts-check
+// A live HLS channel made from a short loop of segments: the sliding window follows the clock, so
+// every client sees the same "now", and the loop's wrap is marked as a discontinuity because the
+// timestamps start over there.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const SEGMENT_MS = 2000;
+export const WINDOW_SIZE = 4;
+
+/**
+ * Reads the loop from the VOD playlist that ffmpeg wrote next to its segments.
+ * @param {string} dir
+ * @returns {{ dir: string, files: string[], durations: number[] }}
+ */
+export function readLoop(dir) {
+  const lines = readFileSync(join(dir, 'loop.m3u8'), 'utf8').split(/\r?\n/);
+  /** @type {string[]} */
+  const files = [];
+  /** @type {number[]} */
+  const durations = [];
+  for (let i = 0; i < lines.length; i++) {
+    const match = /^#EXTINF:([\d.]+)/.exec(lines[i]);
+    if (match) {
+      durations.push(Number(match[1]));
+      files.push(lines[i + 1].trim());
+    }
+  }
+  if (files.length < 2) throw new Error(`El bucle de ${dir} necesita al menos dos segmentos`);
+  return { dir, files, durations };
+}
+
+/**
+ * The media playlist at time `now`. The window holds the segments with sequence numbers
+ * floor(now / 2 s) … + WINDOW_SIZE − 1; sequence s plays loop segment s mod N. Segment s belongs
+ * to discontinuity floor(s / N): a tag stands before every segment that starts the loop again,
+ * except the first one of the window, whose count is carried by EXT-X-DISCONTINUITY-SEQUENCE.
+ * @param {{ now: number, durations: number[], windowSize?: number }} options
+ */
+export function livePlaylist({ now, durations, windowSize = WINDOW_SIZE }) {
+  const loopLength = durations.length;
+  const first = Math.max(0, Math.floor(now / SEGMENT_MS));
+  const target = Math.max(...durations.map((d) => Math.round(d)));
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${target}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / loopLength)}`,
+  ];
+  for (let sequence = first; sequence < first + windowSize; sequence++) {
+    if (sequence !== first && sequence % loopLength === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${durations[sequence % loopLength].toFixed(3)},`, `seg-${sequence}.ts`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * "seg-1234.ts" → the loop file that sequence 1234 plays, or undefined.
+ * @param {{ files: string[] }} loop
+ * @param {string} name
+ */
+export function loopFileFor(loop, name) {
+  const match = /^seg-(\d{1,15})\.ts$/.exec(name);
+  if (!match) return undefined;
+  return loop.files[Number(match[1]) % loop.files.length];
+}
