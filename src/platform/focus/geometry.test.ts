@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { Direction } from '../keys';
+import { chooseDirectionalCandidate, easeOut, type RectLike, scrollTargetFor } from './geometry';
+
+const box = (left: number, top: number, width = 100, height = 100): RectLike => ({
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+});
+
+// The element that moves sits at (200, 200), 100 × 100.
+const from = box(200, 200);
+
+describe('chooseDirectionalCandidate', () => {
+  const cases: { name: string; direction: Direction; candidates: RectLike[]; expected: number }[] = [
+    {
+      name: 'right: nearest of a row',
+      direction: 'right',
+      candidates: [box(520, 200), box(320, 200)],
+      expected: 1,
+    },
+    {
+      name: 'left: nearest of a row',
+      direction: 'left',
+      candidates: [box(-100, 200), box(80, 200)],
+      expected: 1,
+    },
+    {
+      name: 'down: nearest below',
+      direction: 'down',
+      candidates: [box(200, 560), box(200, 320)],
+      expected: 1,
+    },
+    { name: 'up: nearest above', direction: 'up', candidates: [box(200, -200), box(200, 80)], expected: 1 },
+    {
+      name: 'the band wins over a nearer element off it',
+      direction: 'right',
+      candidates: [box(310, 330), box(700, 250)],
+      expected: 1,
+    },
+    {
+      name: 'off the band, the smaller gap wins',
+      direction: 'down',
+      candidates: [box(600, 500), box(600, 320)],
+      expected: 1,
+    },
+    {
+      name: 'same gap: the closest centre across wins',
+      direction: 'down',
+      candidates: [box(20, 320), box(240, 320), box(150, 320)],
+      expected: 1,
+    },
+    {
+      name: 'a full tie goes to document order',
+      direction: 'down',
+      candidates: [box(150, 320), box(250, 320)],
+      expected: 0,
+    },
+    {
+      name: 'elements not beyond the near edge are never chosen',
+      direction: 'right',
+      candidates: [box(250, 200), box(100, 200), box(200, 320)],
+      expected: -1,
+    },
+    { name: 'nothing that way', direction: 'up', candidates: [box(200, 320), box(320, 200)], expected: -1 },
+    {
+      name: 'an element with no size (hidden) is skipped',
+      direction: 'right',
+      candidates: [box(310, 200, 0, 0), box(450, 200)],
+      expected: 1,
+    },
+    {
+      name: 'a sub-pixel overlap still counts as beyond',
+      direction: 'right',
+      candidates: [box(299.5, 200)],
+      expected: 0,
+    },
+  ];
+  it.each(cases)('$name', ({ direction, candidates, expected }) => {
+    expect(chooseDirectionalCandidate(from, candidates, direction)).toBe(expected);
+  });
+});
+
+describe('scrollTargetFor', () => {
+  const cases = [
+    {
+      name: 'leading edge to 40 % of a 1000 px view',
+      input: { elementStart: 1500, viewStart: 100, viewSize: 1000, offset: 0, maxOffset: 5000 },
+      expected: 1000,
+    },
+    {
+      name: 'counts the present offset',
+      input: { elementStart: 700, viewStart: 100, viewSize: 1000, offset: 300, maxOffset: 5000 },
+      expected: 500,
+    },
+    {
+      name: 'clamped at the start',
+      input: { elementStart: 150, viewStart: 100, viewSize: 1000, offset: 0, maxOffset: 5000 },
+      expected: 0,
+    },
+    {
+      name: 'clamped at the end of the range',
+      input: { elementStart: 5900, viewStart: 100, viewSize: 1000, offset: 0, maxOffset: 4200 },
+      expected: 4200,
+    },
+    {
+      name: 'an element already at 40 % stays',
+      input: { elementStart: 500, viewStart: 100, viewSize: 1000, offset: 800, maxOffset: 5000 },
+      expected: 800,
+    },
+  ];
+  it.each(cases)('$name', ({ input, expected }) => {
+    expect(scrollTargetFor({ ...input, alignment: 0.4 })).toBe(expected);
+  });
+});
+
+describe('easeOut', () => {
+  it('runs from 0 to 1, ahead of linear, never backwards', () => {
+    expect(easeOut(0)).toBe(0);
+    expect(easeOut(1)).toBe(1);
+    let previous = 0;
+    for (let t = 0.05; t < 1; t += 0.05) {
+      const value = easeOut(t);
+      expect(value).toBeGreaterThan(t);
+      expect(value).toBeGreaterThanOrEqual(previous);
+      previous = value;
+    }
+    // CSS ease-out at half time is about 0.69 of the way.
+    expect(easeOut(0.5)).toBeCloseTo(0.69, 1);
+  });
+});
