@@ -1,0 +1,91 @@
+// The one building block that makes something selectable with a remote: a focusable element that hands
+// its focus flag to the caller's drawing, runs the caller's action on OK (or a tap), and can bring
+// itself into view. It draws no look of its own.
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { FocusNode } from '../platform/focus';
+import type { Intent } from '../platform/keys';
+
+export interface TvFocusButtonProps {
+  /** Run on activation: a key-down of OK (Select, Enter, Numpad Enter, Space, game button A) or a tap. */
+  onPressed: () => void;
+  /** Draws the content; called on every redraw with the current focus flag. */
+  builder: (focused: boolean) => ComponentChildren;
+  /** The accessible name. */
+  label: string;
+  /** Request focus when first shown. */
+  autofocus?: boolean;
+  /** On focus, scroll the enclosing scrollable areas so the leading edge sits at 40 %. */
+  ensureVisibleOnFocus: boolean;
+  /** A handle created, kept and released by the caller; used as is. */
+  focusNode?: FocusNode;
+  /** Told of every gain and loss of focus, after the button's own bookkeeping. */
+  onFocusChange?: (hasFocus: boolean) => void;
+  className?: string;
+  style?: JSX.HTMLAttributes<HTMLDivElement>['style'];
+}
+
+export function TvFocusButton(props: TvFocusButtonProps) {
+  const { focusNode, autofocus = false, builder, label, className, style } = props;
+  const [_focused, setFocused] = useState(false);
+  const elementRef = useRef<HTMLDivElement>(null);
+  // Handlers read the latest props without re-registering per redraw.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const ownNode = useRef<FocusNode | null>(null);
+  if (!focusNode && !ownNode.current) ownNode.current = new FocusNode();
+  const node = focusNode ?? ownNode.current!;
+
+  useLayoutEffect(() => {
+    const element = elementRef.current!;
+    let mounted = true;
+    const handleKey = (intent: Intent, event: KeyboardEvent): boolean => {
+      // Only the first key-down: a held key repeats, and the action must run once.
+      if (intent !== 'activate' || event.type !== 'keydown' || event.repeat) return false;
+      latest.current.onPressed();
+      return true;
+    };
+    const removeListener = node.addListener((hasFocus) => {
+      if (mounted) setFocused(hasFocus);
+      latest.current.onFocusChange?.(hasFocus);
+      if (hasFocus && mounted && latest.current.ensureVisibleOnFocus) node.engine.ensureVisible(element);
+    });
+    node.onKey = handleKey;
+    node.attach(element);
+    return () => {
+      mounted = false;
+      if (node.onKey === handleKey) node.onKey = null;
+      // Detaching reports a loss of focus to onFocusChange; the button no longer redraws.
+      node.detach();
+      removeListener();
+    };
+  }, [node]);
+
+  // Only when first shown.
+  useEffect(() => {
+    if (autofocus) node.requestFocus();
+  }, []);
+
+  useEffect(
+    () => () => {
+      ownNode.current?.dispose();
+      ownNode.current = null;
+    },
+    [],
+  );
+
+  return (
+    <div
+      ref={elementRef}
+      tabIndex={0}
+      role="button"
+      aria-label={label}
+      class={className}
+      style={style}
+      onClick={() => latest.current.onPressed()}
+    >
+      {builder(_focused)}
+    </div>
+  );
+}
