@@ -1,0 +1,52 @@
+// An image from an untrusted address: loaded only when it is http: or https:, and replaced by the
+// caller's fallback when it is missing or fails, so no broken-image icon ever shows.
+import type { ComponentChild, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+export function isLoadableAddress(address: string | null | undefined): address is string {
+  if (!address) return false;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface NetworkImageProps {
+  src: string | null | undefined;
+  fallback: ComponentChild;
+  alt?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+  fit?: 'cover' | 'contain';
+  /** Images far down a long list load when they come near. */
+  lazy?: boolean;
+}
+
+export function NetworkImage({
+  src,
+  fallback,
+  alt = '',
+  class: cls,
+  style,
+  fit = 'cover',
+  lazy = true,
+}: NetworkImageProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => setFailed(null), [src]);
+  if (!isLoadableAddress(src) || failed === src) return <>{fallback}</>;
+  return (
+    <img
+      class={cls}
+      style={{ objectFit: fit, ...style }}
+      src={src}
+      alt={alt}
+      loading={lazy ? 'lazy' : 'eager'}
+      decoding="async"
+      draggable={false}
+      referrerpolicy="no-referrer"
+      onError={() => setFailed(src)}
+    />
+  );
+}
