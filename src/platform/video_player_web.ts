@@ -1,0 +1,325 @@
+// The video player over an HTMLVideoElement. MP4 and other direct media play in the element itself;
+// HLS natively or through hls.js (decided in `hlsPlayback` only); DASH through dash.js. Both libraries
+// are imported on demand, each its own chunk.
+import { Observable } from '../utils/observable';
+import type { VideoController, VideoPlayerValue, VideoSource } from './video_player';
+
+/** A streaming library attached to the element. */
+export interface StreamEngine {
+  destroy(): void;
+}
+
+export const DEFAULT_INIT_TIMEOUT_MS = 15_000;
+
+const MESSAGES = {
+  invalidUrl: 'La dirección de la señal no es válida.',
+  timeout: 'La señal no respondió a tiempo.',
+  closed: 'El reproductor se cerró.',
+  aborted: 'Se interrumpió la carga de la señal.',
+  network: 'No se pudo descargar la señal.',
+  decode: 'No se pudo decodificar la señal.',
+  unsupported: 'La señal no está disponible o su formato no es compatible.',
+  noLibrary: 'Este dispositivo no puede reproducir este formato de señal.',
+} as const;
+
+/**
+ * Headers a page may never set. User-Agent left the standard's list, but Chromium still refuses it;
+ * Referer can only be chosen through a referrer policy, never set to another site.
+ */
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'set-cookie',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'user-agent',
+  'via',
+]);
+
+/** The headers of a source that a browser will actually send. */
+export function sendableHeaders(headers: Readonly<Record<string, string>> = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (FORBIDDEN_HEADERS.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-')) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+export type HlsPlayback = 'native' | 'hls.js';
+
+/**
+ * How HLS plays: the one place that decides. The element's own HLS reaches its first frame sooner
+ * (bench/ttff.mjs), so it wins wherever the browser has it, unless headers must go with the requests
+ * (the element cannot send any). hls.js reports failures in more detail, but the player's watchdog
+ * catches what either one leaves unsaid. Where hls.js cannot run either, the element still tries.
+ */
+export function hlsPlayback(capabilities: { nativeHls: boolean; sendsHeaders: boolean }): HlsPlayback {
+  return capabilities.nativeHls && !capabilities.sendsHeaders ? 'native' : 'hls.js';
+}
+
+function mediaErrorMessage(error: MediaError | null): string {
+  switch (error?.code) {
+    case MediaError.MEDIA_ERR_ABORTED:
+      return MESSAGES.aborted;
+    case MediaError.MEDIA_ERR_NETWORK:
+      return MESSAGES.network;
+    case MediaError.MEDIA_ERR_DECODE:
+      return MESSAGES.decode;
+    default:
+      return MESSAGES.unsupported;
+  }
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.initialized === b.initialized &&
+    a.playing === b.playing &&
+    a.buffering === b.buffering &&
+    a.position === b.position &&
+    a.aspectRatio === b.aspectRatio &&
+    a.errorDescription === b.errorDescription
+  );
+}
+
+type Moveable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+class WebVideoController implements VideoController {
+  readonly element: HTMLVideoElement;
+  private readonly observable: Observable<VideoPlayerValue>;
+  private readonly events = new AbortController();
+  private engine: StreamEngine | null = null;
+  private initializing: Promise<void> | null = null;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private initTimer: ReturnType<typeof setTimeout> | null = null;
+  private ready = false;
+  private waiting = false;
+  private error: string | null = null;
+  private disposed = false;
+  /** Between play() and pause(): what the picture should do once it is back in a page. */
+  private playRequested = false;
+
+  constructor(readonly source: VideoSource) {
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.controls = false;
+    element.muted = source.muted ?? false;
+    element.disableRemotePlayback = true;
+    this.element = element;
+    this.observable = new Observable(this.snapshot());
+    const on = (type: string, handler: () => void) =>
+      element.addEventListener(type, handler, { signal: this.events.signal });
+    for (const type of ['loadedmetadata', 'resize', 'timeupdate', 'play', 'pause', 'ended', 'seeked']) {
+      on(type, () => this.refresh());
+    }
+    on('waiting', () => {
+      this.waiting = true;
+      this.refresh();
+    });
+    for (const type of ['playing', 'canplay']) {
+      on(type, () => {
+        if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.waiting = false;
+        this.refresh();
+      });
+    }
+    on('loadeddata', () => {
+      if (!this.settle) return;
+      this.ready = true;
+      this.finishInitialize(null);
+    });
+    on('error', () => this.fail(mediaErrorMessage(element.error)));
+  }
+
+  get value(): VideoPlayerValue {
+    return this.observable.value;
+  }
+
+  listen(listener: (value: VideoPlayerValue) => void): () => void {
+    return this.observable.listen(listener);
+  }
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.open();
+    return this.initializing;
+  }
+
+  private async open(): Promise<void> {
+    if (this.disposed) throw new Error(MESSAGES.closed);
+    const done = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    this.initTimer = setTimeout(
+      () => this.fail(MESSAGES.timeout),
+      this.source.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS,
+    );
+    try {
+      await this.attachStream();
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : MESSAGES.unsupported);
+    }
+    return done;
+  }
+
+  private async attachStream(): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(this.source.url);
+    } catch {
+      throw new Error(MESSAGES.invalidUrl);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(MESSAGES.invalidUrl);
+    const headers = sendableHeaders(this.source.headers);
+    const report = (description: string) => this.fail(description);
+    const hint = this.source.formatHint ?? null;
+    if (hint === 'dash') {
+      const { attachDash } = await import('./dash_loader');
+      if (!this.settle) return;
+      this.engine = attachDash(this.element, url.href, headers, report);
+      return;
+    }
+    const nativeHls = this.element.canPlayType('application/vnd.apple.mpegurl') !== '';
+    if (
+      hint === 'hls' &&
+      hlsPlayback({ nativeHls, sendsHeaders: Object.keys(headers).length > 0 }) === 'hls.js'
+    ) {
+      const loader = await import('./hls_loader');
+      if (!this.settle) return;
+      if (loader.hlsSupported()) {
+        this.engine = loader.attachHls(this.element, url.href, headers, report);
+        return;
+      }
+    }
+    this.element.src = url.href;
+  }
+
+  /** Records a failure; before the first frame it also ends `initialize()` and stops the stream. */
+  private fail(description: string): void {
+    if (this.disposed) return;
+    this.error = description;
+    if (this.settle) {
+      this.finishInitialize(new Error(description));
+      this.stopStream();
+    }
+    this.refresh();
+  }
+
+  private finishInitialize(error: Error | null): void {
+    const settle = this.settle;
+    this.settle = null;
+    if (this.initTimer !== null) clearTimeout(this.initTimer);
+    this.initTimer = null;
+    if (error) settle?.reject(error);
+    else settle?.resolve();
+    this.refresh();
+  }
+
+  private stopStream(): void {
+    this.engine?.destroy();
+    this.engine = null;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    this.playRequested = true;
+    const attempt = this.element.play();
+    this.refresh();
+    // Chromium refuses sound without a gesture on a page the user never touched: go on muted
+    // rather than show a still picture. AbortError only means a pause came first.
+    attempt.catch((error: unknown) => {
+      if (this.disposed) return;
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !this.element.muted) {
+        this.element.muted = true;
+        this.element.play().catch(() => this.refresh());
+      }
+      this.refresh();
+    });
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed) return;
+    this.playRequested = false;
+    this.element.pause();
+    this.refresh();
+  }
+
+  setLooping(looping: boolean): void {
+    this.element.loop = looping;
+  }
+
+  setMuted(muted: boolean): void {
+    this.element.muted = muted;
+  }
+
+  attach(container: HTMLElement): void {
+    const element = this.element;
+    if (element.parentNode !== container) {
+      const target = container as Moveable;
+      let moved = false;
+      // moveBefore is the state-keeping move where it exists; appendChild within one task is as good.
+      if (typeof target.moveBefore === 'function' && element.isConnected && container.isConnected) {
+        try {
+          target.moveBefore(element, null);
+          moved = true;
+        } catch {
+          // Different documents or roots: an ordinary move below.
+        }
+      }
+      if (!moved) container.appendChild(element);
+    }
+    // A media element left outside the document past the end of a task is paused by the browser
+    // (the player screen closed before the mini player took the picture): resume it here.
+    if (this.playRequested && element.paused && element.isConnected)
+      this.element.play().catch(() => this.refresh());
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.finishInitialize(new Error(MESSAGES.closed));
+    this.disposed = true;
+    this.playRequested = false;
+    this.events.abort();
+    this.stopStream();
+    this.element.remove();
+  }
+
+  private snapshot(): VideoPlayerValue {
+    const e = this.element;
+    return {
+      initialized: this.ready,
+      playing: !e.paused && !e.ended,
+      buffering: this.waiting,
+      position: Number.isFinite(e.currentTime) ? e.currentTime : 0,
+      aspectRatio: e.videoWidth > 0 && e.videoHeight > 0 ? e.videoWidth / e.videoHeight : 0,
+      errorDescription: this.error,
+    };
+  }
+
+  private refresh(): void {
+    const next = this.snapshot();
+    if (!sameValue(next, this.observable.value)) this.observable.value = next;
+  }
+}
+
+export function createWebVideoController(source: VideoSource): VideoController {
+  return new WebVideoController(source);
+}
