@@ -31,6 +31,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.server.test.ts', '**/node_modules/**'],
         },
       },
       {

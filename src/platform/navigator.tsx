@@ -1,8 +1,8 @@
 // A stack of routes of our own. Every route stays mounted while others lie above it (a home's timers and
 // radio keep running under a player); routes below the top are inert, so nothing there takes focus or
 // pointer input. The system's back (browser history, the remote's Back key) is one event for the top route.
-import type { ComponentChild } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { type ComponentChild, createContext } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 
 export interface RouteOptions {
   /** The screen. Called on every redraw of the navigator (cheap: it returns the screen's element). */
@@ -169,6 +169,28 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+const RouteContext = createContext<Route | null>(null);
+
+/** The route a screen is drawn in (null outside a navigator, as in component tests). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Lets a screen answer the system's back while it is on top (return true when handled). */
+export function useBackHandler(handler: () => boolean): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    const previous = route.onBack;
+    route.onBack = () => latest.current();
+    return () => {
+      route.onBack = previous;
+    };
+  }, [route]);
+}
+
 function RouteView({
   route,
   top,
@@ -203,7 +225,7 @@ function RouteView({
       aria-hidden={top ? undefined : 'true'}
       style={hidden ? { visibility: 'hidden' } : undefined}
     >
-      {route.build()}
+      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </section>
   );
 }
