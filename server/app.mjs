@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { listChannels, openCatalogDb, registerView } from './catalog_store.mjs';
 import { normalizeOrigin, parseOriginList, readServerConfig } from './config.mjs';
-import { livePlaylist, loopFileFor, readLoop } from './live_loop.mjs';
+import { livePlaylist, loopFileFor, readLoop, SEGMENT_MS } from './live_loop.mjs';
 import { streamLoop } from './radio_stream.mjs';
 import { resolveInside, sendFile } from './static_files.mjs';
 
@@ -69,6 +69,7 @@ export async function startServer(options = {}) {
     radioHls: readLoop(join(MEDIA_DIR, 'radio-hls')),
     mp3: readFileSync(join(MEDIA_DIR, 'radio/loop.mp3')),
   };
+  const startSequence = Math.floor(now() / SEGMENT_MS);
   const expectedKey = sha256(config.apiKey);
   /** @type {Map<string, number>} */
   const stallStarts = new Map();
@@ -195,7 +196,7 @@ export async function startServer(options = {}) {
       if (folder === 'live-stall')
         time = Math.min(time, stallStart(url.search, time) + seconds(url, 'after', 10));
       const loop = folder === 'radio-hls' ? media.radioHls : media.live;
-      return sendText(res, 200, livePlaylist({ now: time, durations: loop.durations }), {
+      return sendText(res, 200, livePlaylist({ now: time, durations: loop.durations, startSequence }), {
         'Content-Type': 'application/vnd.apple.mpegurl',
         'Cache-Control': 'no-cache',
       });

@@ -32,12 +32,14 @@ export function readLoop(dir) {
 
 /**
  * The media playlist at time `now`. The window holds the segments with sequence numbers
- * floor(now / 2 s) … + WINDOW_SIZE − 1; sequence s plays loop segment s mod N. Segment s belongs
- * to discontinuity floor(s / N): a tag stands before every segment that starts the loop again,
- * except the first one of the window, whose count is carried by EXT-X-DISCONTINUITY-SEQUENCE.
- * @param {{ now: number, durations: number[], windowSize?: number }} options
+ * floor(now / 2 s) … + WINDOW_SIZE − 1; sequence s plays loop segment s mod N. A tag stands before
+ * every segment that starts the loop again, except the first one of the window, and segment s
+ * belongs to discontinuity floor(s / N) − floor(startSequence / N): the wraps since the server
+ * started. Counting from the epoch would give numbers near 10^8, and hls.js walks an array up to
+ * that number on every playlist load, which stalls playback and can take the whole tab down.
+ * @param {{ now: number, durations: number[], startSequence?: number, windowSize?: number }} options
  */
-export function livePlaylist({ now, durations, windowSize = WINDOW_SIZE }) {
+export function livePlaylist({ now, durations, startSequence = 0, windowSize = WINDOW_SIZE }) {
   const loopLength = durations.length;
   const first = Math.max(0, Math.floor(now / SEGMENT_MS));
   const target = Math.max(...durations.map((d) => Math.round(d)));
@@ -46,7 +48,7 @@ export function livePlaylist({ now, durations, windowSize = WINDOW_SIZE }) {
     '#EXT-X-VERSION:3',
     `#EXT-X-TARGETDURATION:${target}`,
     `#EXT-X-MEDIA-SEQUENCE:${first}`,
-    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / loopLength)}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.max(0, Math.floor(first / loopLength) - Math.floor(startSequence / loopLength))}`,
   ];
   for (let sequence = first; sequence < first + windowSize; sequence++) {
     if (sequence !== first && sequence % loopLength === 0) lines.push('#EXT-X-DISCONTINUITY');

@@ -53,7 +53,7 @@ async function playlistAt(path, /** @type {number} */ now) {
 }
 
 describe('live HLS channel', () => {
-  // The loop has five 2-second segments; the window holds four.
+  // The loop has five 2-second segments; the window holds four; this server's clock started at 0.
   it.each([
     [0, 0, 0, []],
     [1999, 0, 0, []],
@@ -77,6 +77,26 @@ describe('live HLS channel', () => {
       expect(playlist.segments.filter((s) => s.discontinuity).map((s) => s.uri)).toEqual(wraps);
     },
   );
+
+  it('counts discontinuities from the start of the server, not from the epoch', async () => {
+    const started = 1_700_000_000_000;
+    clock = started;
+    const own = await startTestServer({ now: () => clock });
+    try {
+      for (const [after, first, dseq] of [
+        [0, 850_000_000, 0],
+        [4000, 850_000_002, 0],
+        [10_000, 850_000_005, 1],
+        [86_400_000, 850_043_200, 8640],
+      ]) {
+        clock = started + after;
+        const playlist = parsePlaylist(await (await fetch(`${own.url}media/live/index.m3u8`)).text());
+        expect([playlist.sequence, playlist.discontinuitySequence]).toEqual([first, dseq]);
+      }
+    } finally {
+      await own.stop();
+    }
+  });
 
   it('serves sequence n as loop segment n mod 5', async () => {
     const res = await fetch(`${server.url}media/live/seg-1234.ts`);
