@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { SEED_CHANNELS } from '../seed_catalog.mjs';
 
 const out = join(import.meta.dirname, 'assets');
-const SMALL_WORDS = new Set(['tv', 'radio', 'canal', 'de', 'del', 'da', 'la', 'el', 'los', 'las', 'y']);
+const SMALL_WORDS = new Set(['tv', 'radio', 'canal', 'de', 'del', 'da', 'la', 'el', 'los', 'las', 'y', 'es', 'para']);
 
 /** @param {string} name */
 function initials(name) {
@@ -32,9 +32,10 @@ function escapeXml(text) {
 /** @param {string} name @param {number} h */
 function logo(name, h) {
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">` +
-    `<rect width="96" height="96" rx="20" fill="hsl(${h} 62% 42%)"/>` +
-    `<circle cx="72" cy="22" r="30" fill="hsl(${(h + 40) % 360} 75% 62%)" opacity=".55"/>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<clipPath id="c"><rect width="96" height="96" rx="20"/></clipPath><g clip-path="url(#c)">` +
+    `<rect width="96" height="96" fill="hsl(${h} 62% 42%)"/>` +
+    `<circle cx="72" cy="22" r="30" fill="hsl(${(h + 40) % 360} 75% 62%)" opacity=".55"/></g>` +
     `<text x="48" y="61" font-family="sans-serif" font-size="36" font-weight="700" text-anchor="middle" fill="#fff">${escapeXml(initials(name))}</text>` +
     `</svg>\n`
   );
@@ -43,11 +44,12 @@ function logo(name, h) {
 /** @param {string} name @param {number} h */
 function banner(name, h) {
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 180">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180" viewBox="0 0 320 180">` +
+    `<clipPath id="c"><rect width="320" height="180"/></clipPath><g clip-path="url(#c)">` +
     `<defs><linearGradient id="g" x2="1" y2="1"><stop stop-color="hsl(${h} 70% 38%)"/>` +
     `<stop offset="1" stop-color="hsl(${(h + 50) % 360} 70% 55%)"/></linearGradient></defs>` +
     `<rect width="320" height="180" fill="url(#g)"/>` +
-    `<circle cx="262" cy="40" r="70" fill="#fff" opacity=".12"/>` +
+    `<circle cx="262" cy="40" r="70" fill="#fff" opacity=".12"/></g>` +
     `<text x="24" y="104" font-family="sans-serif" font-size="64" font-weight="700" fill="#fff" opacity=".9">${escapeXml(initials(name))}</text>` +
     `<text x="24" y="146" font-family="sans-serif" font-size="17" fill="#fff">${escapeXml(name)}</text>` +
     `</svg>\n`
