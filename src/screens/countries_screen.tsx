@@ -409,10 +409,11 @@ function ChannelTile({
               <span class="countries-ch-badge">{state.badge}</span>
             </div>
             <div class="countries-ch-picture">
-              {picture.address ? (
+              {picture ? (
                 <NetworkImage
-                  src={picture.address}
-                  fit={picture.isBanner ? 'cover' : 'contain'}
+                  src={picture}
+                  // Banners carry their church's name: shown whole, never cropped.
+                  fit="contain"
                   fallback={<KindIcon size={38} class="countries-ch-picture-fallback" />}
                 />
               ) : (

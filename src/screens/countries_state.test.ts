@@ -153,7 +153,7 @@ describe('texts and pictures', () => {
   ])('%s: the thumb shows the logo first, the tile the banner first', (_name, json, thumb, tile) => {
     const c = channel('Perú', 'tv', json);
     expect(thumbAddress(c)).toBe(thumb);
-    expect(tilePicture(c).address).toBe(tile);
+    expect(tilePicture(c)).toBe(tile);
   });
 
   it.each([

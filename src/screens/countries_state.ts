@@ -78,10 +78,8 @@ export function thumbAddress(channel: Channel): string {
 }
 
 /** The picture of a channel tile: the banner, or the logo when the banner is empty. */
-export function tilePicture(channel: Channel): { address: string; isBanner: boolean } {
-  return channel.bannerUrl
-    ? { address: channel.bannerUrl, isBanner: true }
-    : { address: channel.logoUrl, isBanner: false };
+export function tilePicture(channel: Channel): string {
+  return channel.bannerUrl || channel.logoUrl;
 }
 
 /** As many columns as fit when no tile may be wider than 220, tiles 12 apart. */
