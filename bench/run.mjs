@@ -24,8 +24,8 @@ function chromiumPath() {
   throw new Error('Chromium no encontrado (define CHROMIUM_PATH).');
 }
 
-const outDir = join(root, 'dist-e2e');
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+const outDir = join(root, 'dist-e2e', `bench-${process.pid}`);
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
@@ -52,4 +52,5 @@ try {
   await browser.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
 }
