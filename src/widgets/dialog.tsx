@@ -85,11 +85,10 @@ export function useModalFocus(ref: RefObject<HTMLElement>, options: ModalFocusOp
     const scope = new FocusScopeNode({
       onKey: (intent, event) => latest.current.onKey?.(intent, event) ?? scrollOverlayBody(container, intent),
     }).attach(container);
+    // Becoming the top scope already pulls outside focus in, to the first focusable.
     focusEngine.setTopScope(scope);
-    if (!scope.hasFocus) {
-      const moved = (latest.current.initialFocus ?? 'first') === 'first' && scope.requestFocus();
-      if (!moved) container.focus({ preventScroll: true });
-    }
+    if ((latest.current.initialFocus ?? 'first') === 'container') container.focus({ preventScroll: true });
+    else if (!scope.hasFocus && !scope.requestFocus()) container.focus({ preventScroll: true });
 
     return () => {
       scope.dispose();
