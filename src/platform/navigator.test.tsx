@@ -1,0 +1,102 @@
+import { act, render } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { isLoadableAddress, NetworkImage } from '../widgets/network_image';
+import { AppNavigator, NavigatorView, useBackHandler } from './navigator';
+
+describe('AppNavigator', () => {
+  it('push resolves with the result of the pop; the first route is never popped', async () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'home', build: () => null });
+    const result = nav.push<string>({ name: 'player', build: () => null });
+    expect(nav.pop('minimize')).toBe(true);
+    expect(await result).toBe('minimize');
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('pushReplacement completes the replaced route and keeps the stack depth', async () => {
+    const nav = new AppNavigator();
+    const splash = nav.push({ name: 'splash', build: () => null });
+    void nav.pushReplacement({ name: 'home', build: () => null });
+    expect(await splash).toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('the system back asks the top route first, honours a refusal, else pops', () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'home', build: () => null, onBack: () => true });
+    void nav.push({ name: 'locked', build: () => null, refusesBack: true });
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.top?.name).toBe('locked');
+    nav.pop();
+    let asked = 0;
+    void nav.push({
+      name: 'dialog',
+      build: () => null,
+      onBack: () => {
+        asked++;
+        return false;
+      },
+    });
+    nav.handleSystemBack();
+    expect([asked, nav.top?.name]).toEqual([1, 'home']);
+    // The home answers back itself and is never popped.
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.top?.name).toBe('home');
+  });
+
+  it('keeps covered routes mounted but inert, and a screen can answer back through its route', async () => {
+    const nav = new AppNavigator();
+    let backs = 0;
+    function Home() {
+      useBackHandler(() => {
+        backs++;
+        return true;
+      });
+      return <p>inicio</p>;
+    }
+    void nav.push({ name: 'home', build: () => <Home /> });
+    const { container } = render(<NavigatorView navigator={nav} />);
+    await act(async () => {
+      void nav.push({ name: 'player', build: () => <p>reproductor</p>, transition: 'none' });
+    });
+    const sections = container.querySelectorAll('section.nav-route');
+    expect(sections.length).toBe(2);
+    expect(sections[0]!.hasAttribute('inert')).toBe(true);
+    expect(sections[1]!.hasAttribute('inert')).toBe(false);
+    await act(async () => {
+      nav.pop();
+    });
+    nav.handleSystemBack();
+    expect(backs).toBe(1);
+  });
+});
+
+describe('NetworkImage', () => {
+  it.each([
+    ['https://img.example/logo.png', true],
+    ['http://img.example/logo.png', true],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['/relative/logo.png', false],
+    ['', false],
+    ['file:///etc/passwd', false],
+  ])('%s loadable: %s', (address, loadable) => {
+    expect(isLoadableAddress(address)).toBe(loadable);
+  });
+
+  it('shows the fallback for an unsafe address and after a failed load', async () => {
+    const { container, rerender } = render(
+      <NetworkImage src="javascript:alert(1)" fallback={<span class="fallback">icono</span>} />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.fallback')).not.toBeNull();
+    rerender(<NetworkImage src="https://img.example/x.png" fallback={<span class="fallback">icono</span>} />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://img.example/x.png');
+    img.dispatchEvent(new Event('error'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.fallback')).not.toBeNull();
+  });
+});
