@@ -18,6 +18,15 @@ export const MAX_RECONNECT_ATTEMPTS = 3;
 export const PULSE_DURATION_MS = 2000;
 export const WAVE_DURATION_MS = 900;
 
+/** The keys that drive playback wherever the focus is on the screen. */
+export const MEDIA_INTENTS: ReadonlySet<Intent> = new Set<Intent>([
+  'playPause',
+  'play',
+  'pause',
+  'trackNext',
+  'trackPrevious',
+]);
+
 export const RADIO_TEXTS = {
   copied: 'Enlace copiado al portapapeles',
   shareFailed: 'No se pudo compartir la emisora.',
@@ -141,7 +150,7 @@ export class RadioPlayerState extends ScreenState {
 
   get _currentIndex(): number {
     const index = this._sameCountryRadios.findIndex((c) => c.id === this._current.id);
-    return index < 0 ? 0 : index;
+    return Math.max(index, 0);
   }
 
   get isFavorite(): boolean {
