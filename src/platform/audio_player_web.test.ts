@@ -5,6 +5,7 @@ import {
   AudioSourceReplacedError,
   chooseStreamEngine,
   type HlsEngine,
+  type HlsEngineEvents,
   isBlockedMixedContent,
   type MediaElementLike,
   WebAudioPlayer,
@@ -61,12 +62,12 @@ class FakeMediaElement extends EventTarget implements MediaElementLike {
 class FakeHls implements HlsEngine {
   started: string[] = [];
   destroyed = 0;
-  fatal: () => void = () => {};
+  events: HlsEngineEvents | null = null;
 
-  start(element: MediaElementLike, url: string, onFatal: () => void) {
+  start(element: MediaElementLike, url: string, events: HlsEngineEvents) {
     expect(element).toBe(el);
     this.started.push(url);
-    this.fatal = onFatal;
+    this.events = events;
     return { destroy: () => void this.destroyed++ };
   }
 }
@@ -325,6 +326,14 @@ describe('play after a drop', () => {
     },
   );
 
+  it('play() while starved of data (buffering) opens the stream again', async () => {
+    await startPlaying();
+    el.fire('waiting');
+    await player.pause();
+    void player.play();
+    expect(el.loads).toEqual([STREAM, '', STREAM]);
+  });
+
   it('a plain pause resumes the open connection', async () => {
     await startPlaying();
     await player.pause();
@@ -408,8 +417,10 @@ describe('HLS', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(hls.started).toEqual(['https://r.example/live/index.m3u8']);
     expect(el.loads).toEqual([]);
-    el.fire('canplay');
+    // Media in hls.js's buffer is answer enough: a paused live stream may not reach canplay.
+    hls.events!.onBuffered();
     await opened;
+    expect(player.state.processingState).toBe('loading');
     await player.stop();
     expect(hls.destroyed).toBe(1);
   });
@@ -419,7 +430,7 @@ describe('HLS', () => {
     makePlayer({ loadHls: async () => hls });
     const opened = player.setSource('https://r.example/live/index.m3u8', ITEM);
     await vi.advanceTimersByTimeAsync(0);
-    hls.fatal();
+    hls.events!.onFatal();
     await expect(opened).rejects.toThrow(AUDIO_MESSAGES.unreachable);
     expect(hls.destroyed).toBe(1);
   });

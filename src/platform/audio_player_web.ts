@@ -45,9 +45,16 @@ export interface HlsSession {
   destroy(): void;
 }
 
+export interface HlsEngineEvents {
+  /** The first media is in the buffer: the station answers and play() can start it. */
+  onBuffered(): void;
+  /** hls.js gave up after its own retries. */
+  onFatal(): void;
+}
+
 export interface HlsEngine {
-  /** Attaches to `element` and loads `url`; `onFatal` is called when hls.js gives up. */
-  start(element: MediaElementLike, url: string, onFatal: () => void): HlsSession;
+  /** Attaches to `element` and loads `url`. */
+  start(element: MediaElementLike, url: string, events: HlsEngineEvents): HlsSession;
 }
 
 export type StreamEngine = 'element' | 'hls.js';
@@ -143,9 +150,10 @@ async function loadHlsJs(): Promise<HlsEngine | null> {
   ]);
   if (!Hls.isSupported()) return null;
   return {
-    start(element, url, onFatal) {
+    start(element, url, events) {
       const hls = new Hls({ enableWorker: true, workerPath, backBufferLength: 30 });
       let recoveredMedia = false;
+      hls.once(Hls.Events.FRAG_BUFFERED, () => events.onBuffered());
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (!data.fatal) return;
         // A decoder hiccup is worth one recovery; a network failure has already been retried by hls.js.
@@ -154,7 +162,7 @@ async function loadHlsJs(): Promise<HlsEngine | null> {
           hls.recoverMediaError();
           return;
         }
-        onFatal();
+        events.onFatal();
       });
       hls.attachMedia(element as unknown as HTMLMediaElement);
       hls.loadSource(url);
@@ -270,8 +278,9 @@ export class WebAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     if (this.disposed || this.url === null) return;
     this.setState({ playing: true });
-    // A media element never fetches again on play(): a dropped or silent live stream is opened anew.
-    if (this.needsReopen || this.stalled) {
+    // A media element never fetches again on play(): a dropped, silent or starved live stream is
+    // opened anew.
+    if (this.needsReopen || this.stalled || this._state.processingState === 'buffering') {
       try {
         await this.open();
       } catch (error) {
@@ -369,7 +378,12 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fail(token);
       return;
     }
-    this.hls = engine.start(this.element, url, () => this.fail(token));
+    // A paused element on a short live window may never reach "canplay" through hls.js: it keeps
+    // jumping to the moving live edge until playback starts. Media in the buffer is answer enough.
+    this.hls = engine.start(this.element, url, {
+      onBuffered: () => this.settle(token),
+      onFatal: () => this.fail(token),
+    });
   }
 
   private handleElementEvent(type: string): void {
