@@ -1,7 +1,7 @@
 // Which elements of a container can take focus, in document order, and in what order Tab visits them.
 
 // Frames are left out: focus inside an embedded page takes the remote's keys away from us.
-const FOCUSABLE_SELECTOR =
+export const FOCUSABLE_SELECTOR =
   'a[href], area[href], button, input, select, textarea, summary, [tabindex], [contenteditable]';
 
 export const FOCUS_GROUP_ATTRIBUTE = 'data-focus-group';

@@ -99,6 +99,62 @@ describe('directional moves', () => {
     expect(focused()).toBe('e');
   });
 
+  it('measures only the scrolling rows that could hold a nearer card', () => {
+    // Four rows that scroll sideways, 120 px apart; each holds three cards, one scrolled out of view.
+    const rows = [0, 1, 2, 3].map(
+      (r) =>
+        `<div id="row${r}" style="overflow-x: auto; overflow-y: auto" data-rect="0 ${r * 120} 300 100">` +
+        `${card(`r${r}a`, 0, r * 120)}${card(`r${r}b`, 120, r * 120)}${card(`r${r}c`, 360, r * 120)}</div>`,
+    );
+    mount(`<main id="page">${rows.join('')}</main>`);
+    for (let r = 0; r < 4; r++) {
+      Object.defineProperties(byId(`row${r}`), { scrollWidth: { value: 460 }, scrollHeight: { value: 100 } });
+    }
+    const measure = vi.fn(rectOf);
+    uninstall();
+    uninstall = engine.install({ measure });
+    byId('r0b').focus();
+    press('ArrowDown');
+    expect(focused()).toBe('r1b');
+    const measured = new Set(measure.mock.calls.map(([el]) => el.id));
+    expect(['r1a', 'r1b', 'r1c'].every((id) => measured.has(id))).toBe(true);
+    expect([...measured].filter((id) => /^r[23]/.test(id))).toEqual([]);
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(focused()).toBe('r1c');
+  });
+
+  it('sees cards added, or made unfocusable, just before a press', () => {
+    mount(`<main id="page">${card('a', 0, 0)}${card('c', 240, 0)}</main>`);
+    byId('a').focus();
+    press('ArrowRight');
+    expect(focused()).toBe('c');
+    byId('c').insertAdjacentHTML('beforebegin', card('b', 120, 0));
+    press('ArrowLeft');
+    expect(focused()).toBe('b');
+    byId('b').tabIndex = -1;
+    byId('a').focus();
+    press('ArrowRight');
+    expect(focused()).toBe('c');
+  });
+
+  it('keeps its lists through redraws inside cards, and rebuilds them when focusables come or go', () => {
+    mount(`<main id="page">${card('a', 0, 0)}${card('b', 120, 0)}</main>`);
+    scope('page');
+    const query = vi.spyOn(byId('page'), 'querySelectorAll');
+    byId('a').focus();
+    press('ArrowRight');
+    const built = query.mock.calls.length;
+    expect(built).toBeGreaterThan(0);
+    byId('b').append(document.createElement('span'));
+    press('ArrowLeft');
+    expect(query.mock.calls.length).toBe(built);
+    byId('page').insertAdjacentHTML('beforeend', card('c', 240, 0));
+    press('ArrowRight');
+    expect(query.mock.calls.length).toBeGreaterThan(built);
+    expect(focused()).toBe('b');
+  });
+
   it('with no focus at all, an arrow focuses the first element of the top scope', () => {
     mount(
       `<nav id="other">${card('x', 0, 0)}</nav><main id="page">${card('a', 0, 0)}${card('b', 120, 0)}</main>`,
@@ -289,6 +345,22 @@ describe('root intents', () => {
     byId('field').focus();
     press('Backspace');
     expect(root).not.toHaveBeenCalled();
+  });
+});
+
+describe('installation', () => {
+  it('is shared by a second holder and ends when the last one stops', () => {
+    mount(GRID);
+    const second = engine.install();
+    expect(() => engine.install({ measure: rectOf })).toThrow();
+    byId('a').focus();
+    uninstall();
+    press('ArrowRight');
+    expect(focused()).toBe('b');
+    second();
+    press('ArrowRight');
+    expect(focused()).toBe('b');
+    uninstall = engine.install({ measure: rectOf });
   });
 });
 

@@ -2,9 +2,10 @@
 // here. Keys travel like DOM events bubble: the focused element's handler, then every enclosing handle's
 // handler from the innermost out, then the key table's default (directional moves, Tab order, scrolling)
 // or, for Back, Escape and the media keys, the root handler the navigator installs.
-import { type Direction, type Intent, intentOf, isDirection, isTextField } from '../keys';
+import { type Direction, type Intent, intentOf, isDirection } from '../keys';
 import { focusableElements, isFocusableElement, traversalOrder } from './candidates';
-import { chooseDirectionalCandidate, type RectLike, scrollTargetFor } from './geometry';
+import { FocusableCache, type ScrollerGroup } from './focusable_cache';
+import { type CandidateGroup, chooseAmongGroups, type RectLike, scrollTargetFor } from './geometry';
 import { type Axis, type FrameClock, ScrollAnimator } from './scroll_animator';
 
 export type KeyHandler = (intent: Intent, event: KeyboardEvent) => boolean;
@@ -147,6 +148,9 @@ function webReducedMotion(view: Window): () => boolean {
   return () => query?.matches === true;
 }
 
+// Scored as nothing: the element a move starts from.
+const NO_RECT: RectLike = { left: 0, top: 0, right: 0, bottom: 0 };
+
 const NATIVE_CONTROLS = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
 
 interface ScrollerAxis {
@@ -160,7 +164,9 @@ interface ScrollerAxis {
 
 export class FocusEngine {
   private readonly handles = new WeakMap<Element, FocusNode>();
+  private readonly cache = new FocusableCache();
   private doc: Document | null = null;
+  private holders = 0;
   private measure: MeasureFunction = defaultMeasure;
   private animator: ScrollAnimator | null = null;
   private reducedMotion: () => boolean = () => false;
@@ -171,9 +177,18 @@ export class FocusEngine {
   private focusChain: FocusNode[] = [];
   private pending: FocusNode | null = null;
 
-  /** Starts listening to the document's keys and focus. Returns the function that stops it. */
+  /**
+   * Starts listening to the document's keys and focus. Returns the function that stops it. Installing
+   * again while installed shares the installation (it ends when every holder has stopped); only the
+   * first installation may set options.
+   */
   install(options: FocusEngineOptions = {}, doc: Document = document): () => void {
-    if (this.doc) throw new Error('The focus engine is already installed.');
+    if (this.doc) {
+      if (this.doc !== doc || Object.keys(options).length > 0) {
+        throw new Error('The focus engine is already installed with other settings.');
+      }
+      return this.holder(doc);
+    }
     const view = doc.defaultView!;
     this.doc = doc;
     this.measure = options.measure ?? defaultMeasure;
@@ -183,7 +198,17 @@ export class FocusEngine {
     doc.addEventListener('focusin', this.onFocusIn, true);
     doc.addEventListener('focusout', this.onFocusOut, true);
     this.sync(this.activeElement());
-    return () => this.uninstall(doc);
+    return this.holder(doc);
+  }
+
+  private holder(doc: Document): () => void {
+    this.holders++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.holders === 0) this.uninstall(doc);
+    };
   }
 
   private uninstall(doc: Document): void {
@@ -193,6 +218,7 @@ export class FocusEngine {
     doc.removeEventListener('focusout', this.onFocusOut, true);
     this.animator?.dispose();
     this.animator = null;
+    this.cache.dispose();
     this.doc = null;
     this.measure = defaultMeasure;
     this.top = null;
@@ -248,12 +274,17 @@ export class FocusEngine {
     const current = this.focusedElement;
     if (!current) return this.focusTopScope();
     const container = this.moveContainer(current);
-    const candidates = focusableElements(container).filter((el) => el !== current && !isTextField(el));
-    // One batch of reads; nothing is written until the choice is made.
+    const { elements, groups } = this.cache.directional(container, (el) => this.clipsContent(el));
+    // One batch of reads; nothing is written until the choice is made. Candidates inside a scroller
+    // are measured only when its scroll box could hold a better one than the best found so far.
     const from = this.measure(current);
-    const rects = candidates.map((el) => this.measure(el));
-    const index = chooseDirectionalCandidate(from, rects, direction);
-    return index >= 0 && this.focusElement(candidates[index]!);
+    const bounded: CandidateGroup[] = groups.map((group) => ({
+      bound: group.scroller ? this.scrollBox(group) : null,
+      members: group.members,
+    }));
+    const measureMember = (i: number) => (elements[i] === current ? NO_RECT : this.measure(elements[i]!));
+    const index = chooseAmongGroups(from, bounded, measureMember, direction);
+    return index >= 0 && this.focusElement(elements[index]!);
   }
 
   /** Tab: the next element in traversal order within `scope` (the top scope when none), wrapping. */
@@ -424,7 +455,7 @@ export class FocusEngine {
   private traverse(step: 1 | -1, scope?: FocusScopeNode): boolean {
     const container = scope?.element ?? this.top?.element ?? this.doc?.body;
     if (!container) return false;
-    const order = traversalOrder(focusableElements(container), container);
+    const order = traversalOrder(this.cache.focusable(container), container);
     const n = order.length;
     if (n === 0) return false;
     const active = this.activeElement();
@@ -457,6 +488,29 @@ export class FocusEngine {
       return true;
     }
     return false;
+  }
+
+  private clipsContent(el: Element): boolean {
+    const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+    if (!style) return false;
+    const clips = (overflow: string) => overflow !== 'visible' && overflow !== 'clip' && overflow !== '';
+    return clips(style.overflowX) && clips(style.overflowY);
+  }
+
+  /**
+   * The whole scrollable area of a group's scroller in viewport coordinates: every box inside it lies
+   * there (boxes positioned against an ancestor outside it aside). Five reads per scroller; its border
+   * widths come with the group. Null without layout (no size to trust).
+   */
+  private scrollBox({ scroller, borderLeft, borderTop }: ScrollerGroup): RectLike | null {
+    const el = scroller!;
+    const width = el.scrollWidth;
+    const height = el.scrollHeight;
+    if (width === 0 && height === 0) return null;
+    const rect = this.measure(el);
+    const left = rect.left + borderLeft - el.scrollLeft;
+    const top = rect.top + borderTop - el.scrollTop;
+    return { left, top, right: left + width, bottom: top + height };
   }
 
   /** How far `el` scrolls along `axis`; 0 when it does not scroll there. */
@@ -503,6 +557,7 @@ export class FocusEngine {
   /** @internal */
   _unregister(element: HTMLElement, handle: FocusNode): void {
     if (this.handles.get(element) === handle) this.handles.delete(element);
+    this.cache.forget(element);
     if (this.top === handle) this.top = null;
     if (this.pending === handle) this.pending = null;
   }
@@ -538,7 +593,7 @@ export class FocusEngine {
     if (remembered && container.contains(remembered) && isFocusableElement(remembered)) {
       if (this.focusElement(remembered)) return true;
     }
-    const order = traversalOrder(focusableElements(container), container);
+    const order = traversalOrder(this.cache.focusable(container), container);
     return order.some((el) => this.focusElement(el));
   }
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Direction } from '../keys';
-import { chooseDirectionalCandidate, easeOut, type RectLike, scrollTargetFor } from './geometry';
+import {
+  type CandidateGroup,
+  chooseAmongGroups,
+  chooseDirectionalCandidate,
+  easeOut,
+  type RectLike,
+  scrollTargetFor,
+} from './geometry';
 
 const box = (left: number, top: number, width = 100, height = 100): RectLike => ({
   left,
@@ -79,6 +86,63 @@ describe('chooseDirectionalCandidate', () => {
   ];
   it.each(cases)('$name', ({ direction, candidates, expected }) => {
     expect(chooseDirectionalCandidate(from, candidates, direction)).toBe(expected);
+  });
+});
+
+describe('chooseAmongGroups', () => {
+  const union = (rects: RectLike[]): RectLike => ({
+    left: Math.min(...rects.map((r) => r.left)),
+    top: Math.min(...rects.map((r) => r.top)),
+    right: Math.max(...rects.map((r) => r.right)),
+    bottom: Math.max(...rects.map((r) => r.bottom)),
+  });
+
+  it('measures no member of a group that cannot beat the best found', () => {
+    // Rows of a list: the one right below the current card, and one far below.
+    const rows = [0, 1].map((r) => Array.from({ length: 4 }, (_, i) => box(i * 120, 320 + r * 400)));
+    const rects = rows.flat();
+    const groups: CandidateGroup[] = rows.map((row, r) => ({
+      bound: union(row),
+      members: row.map((_, i) => r * 4 + i),
+    }));
+    const measured: number[] = [];
+    const measure = (i: number) => {
+      measured.push(i);
+      return rects[i]!;
+    };
+    const index = chooseAmongGroups(from, groups, measure, 'down');
+    expect(index).toBe(2);
+    expect(measured.every((i) => i < 4)).toBe(true);
+  });
+
+  it('chooses exactly as the flat search does, over many random layouts', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const directions: Direction[] = ['left', 'right', 'up', 'down'];
+    for (let run = 0; run < 400; run++) {
+      const groups: CandidateGroup[] = [];
+      const rects: RectLike[] = [];
+      for (let g = 0; g < 1 + Math.floor(random() * 5); g++) {
+        const members: number[] = [];
+        const originX = random() * 1200 - 400;
+        const originY = random() * 1200 - 400;
+        for (let m = 0; m < 1 + Math.floor(random() * 6); m++) {
+          members.push(rects.length);
+          rects.push(
+            box(originX + random() * 300, originY + random() * 300, 20 + random() * 120, 20 + random() * 120),
+          );
+        }
+        const bounded = random() < 0.8;
+        groups.push({ bound: bounded ? union(members.map((i) => rects[i]!)) : null, members });
+      }
+      const direction = directions[run % 4]!;
+      expect(chooseAmongGroups(from, groups, (i) => rects[i]!, direction)).toBe(
+        chooseDirectionalCandidate(from, rects, direction),
+      );
+    }
   });
 });
 

@@ -55,6 +55,108 @@ function centreDistanceAcross(from: RectLike, c: RectLike, direction: Direction)
     : Math.abs((c.left + c.right) / 2 - (from.left + from.right) / 2);
 }
 
+/** How good a landing place a candidate is: in the band beats off it, then a smaller gap, then centre. */
+export interface MoveScore {
+  band: boolean;
+  gap: number;
+  across: number;
+}
+
+/** Negative when `a` is the better landing place, positive when `b` is, 0 on a tie. */
+export function compareScores(a: MoveScore, b: MoveScore): number {
+  if (a.band !== b.band) return a.band ? -1 : 1;
+  if (a.gap !== b.gap) return a.gap - b.gap;
+  return a.across - b.across;
+}
+
+/** The score of a candidate, or null when it does not lie beyond `from` or has no size. */
+export function scoreCandidate(from: RectLike, c: RectLike, direction: Direction): MoveScore | null {
+  // Nothing drawn (display: none, collapsed): not a place to go.
+  if (c.right - c.left <= 0 || c.bottom - c.top <= 0) return null;
+  if (!isBeyond(from, c, direction)) return null;
+  return {
+    band: inBand(from, c, direction),
+    gap: gapAlong(from, c, direction),
+    across: centreDistanceAcross(from, c, direction),
+  };
+}
+
+function distanceToInterval(value: number, start: number, end: number): number {
+  return value < start ? start - value : value > end ? value - end : 0;
+}
+
+/**
+ * The best score any element lying inside `bound` could have, or null when none of them can lie
+ * beyond `from`. Never better than the true score of an element inside.
+ */
+export function groupLowerBound(from: RectLike, bound: RectLike, direction: Direction): MoveScore | null {
+  const b = {
+    left: bound.left - EDGE_SLACK,
+    top: bound.top - EDGE_SLACK,
+    right: bound.right + EDGE_SLACK,
+    bottom: bound.bottom + EDGE_SLACK,
+  };
+  const reaches =
+    direction === 'right'
+      ? b.right > from.right - EDGE_SLACK
+      : direction === 'left'
+        ? b.left < from.left + EDGE_SLACK
+        : direction === 'down'
+          ? b.bottom > from.bottom - EDGE_SLACK
+          : b.top < from.top + EDGE_SLACK;
+  if (!reaches) return null;
+  const horizontal = isHorizontal(direction);
+  const across = horizontal
+    ? distanceToInterval((from.top + from.bottom) / 2, b.top, b.bottom)
+    : distanceToInterval((from.left + from.right) / 2, b.left, b.right);
+  return { band: inBand(from, b, direction), gap: gapAlong(from, b, direction), across };
+}
+
+/** Candidates that share a bound (the scroll box of their scroller); null: measured one by one. */
+export interface CandidateGroup {
+  bound: RectLike | null;
+  /** Indices in document order. */
+  members: readonly number[];
+}
+
+/**
+ * As `chooseDirectionalCandidate`, over candidates in groups, measuring members only of groups whose
+ * bound could still hold a better candidate than the best found so far.
+ */
+export function chooseAmongGroups(
+  from: RectLike,
+  groups: readonly CandidateGroup[],
+  measureMember: (index: number) => RectLike,
+  direction: Direction,
+): number {
+  const ranked: { lower: MoveScore | null; members: readonly number[] }[] = [];
+  for (const group of groups) {
+    if (!group.bound) {
+      ranked.push({ lower: null, members: group.members });
+      continue;
+    }
+    const lower = groupLowerBound(from, group.bound, direction);
+    if (lower) ranked.push({ lower, members: group.members });
+  }
+  // Groups without a bound first, then the most promising.
+  ranked.sort((a, b) => (!a.lower ? -1 : !b.lower ? 1 : compareScores(a.lower, b.lower)));
+  let best = -1;
+  let bestScore: MoveScore | null = null;
+  for (const { lower, members } of ranked) {
+    if (lower && bestScore && compareScores(lower, bestScore) > 0) break;
+    for (const index of members) {
+      const score = scoreCandidate(from, measureMember(index), direction);
+      if (!score) continue;
+      const order = bestScore ? compareScores(score, bestScore) : -1;
+      if (order < 0 || (order === 0 && index < best)) {
+        best = index;
+        bestScore = score;
+      }
+    }
+  }
+  return best;
+}
+
 /**
  * The index of the candidate a move from `from` in `direction` lands on, or -1 when none lies that way.
  * Candidates come in document order. Among those whose near edge lies beyond `from`, the ones overlapping
@@ -66,30 +168,8 @@ export function chooseDirectionalCandidate(
   candidates: readonly RectLike[],
   direction: Direction,
 ): number {
-  let best = -1;
-  let bestBand = false;
-  let bestGap = 0;
-  let bestAcross = 0;
-  for (let i = 0; i < candidates.length; i++) {
-    const c = candidates[i]!;
-    // Nothing drawn (display: none, collapsed): not a place to go.
-    if (c.right - c.left <= 0 || c.bottom - c.top <= 0) continue;
-    if (!isBeyond(from, c, direction)) continue;
-    const band = inBand(from, c, direction);
-    const gap = gapAlong(from, c, direction);
-    const across = centreDistanceAcross(from, c, direction);
-    const better =
-      best < 0 ||
-      (band && !bestBand) ||
-      (band === bestBand && (gap < bestGap || (gap === bestGap && across < bestAcross)));
-    if (better) {
-      best = i;
-      bestBand = band;
-      bestGap = gap;
-      bestAcross = across;
-    }
-  }
-  return best;
+  const members = candidates.map((_, i) => i);
+  return chooseAmongGroups(from, [{ bound: null, members }], (i) => candidates[i]!, direction);
 }
 
 export interface ScrollTargetInput {
