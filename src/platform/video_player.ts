@@ -52,6 +52,12 @@ export interface VideoController {
   readonly element: HTMLVideoElement;
   /** Moves `element` into a container of the view, keeping playback going. */
   attach(container: HTMLElement): void;
+  /**
+   * Moves `element` into a hidden holder of the page while it changes hands (player screen to mini
+   * player and back), so it never leaves the document: a browser pauses, and Chromium's own HLS
+   * player sometimes fails, an element that was out of the document at the end of a task.
+   */
+  park(): void;
   /** Opens the stream up to its first decodable frame; rejects with a Spanish message. */
   initialize(): Promise<void>;
   play(): Promise<void>;
@@ -99,6 +105,10 @@ export class FakeVideoController implements VideoController {
 
   attach(container: HTMLElement): void {
     container.appendChild(this.element);
+  }
+
+  park(): void {
+    this.calls.push('park');
   }
 
   /** Moves the fake to a new value and tells the listeners. */

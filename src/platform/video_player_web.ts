@@ -129,6 +129,14 @@ class WebVideoController implements VideoController {
     for (const type of ['loadedmetadata', 'resize', 'timeupdate', 'play', 'pause', 'ended', 'seeked']) {
       on(type, () => this.refresh());
     }
+    // The browser pauses an element that was out of the document at the end of a task (a picture
+    // moving from the player screen to the mini player). Nobody asked for that pause: when the element
+    // is back in a page by the time it is reported, carry on.
+    on('pause', () => {
+      if (this.playRequested && !this.disposed && element.isConnected && !element.ended) {
+        element.play().catch(() => this.refresh());
+      }
+    });
     on('waiting', () => {
       this.waiting = true;
       this.refresh();
@@ -270,6 +278,11 @@ class WebVideoController implements VideoController {
     this.element.muted = muted;
   }
 
+  park(): void {
+    if (this.disposed) return;
+    this.attach(videoPark());
+  }
+
   attach(container: HTMLElement): void {
     const element = this.element;
     if (element.parentNode !== container) {
@@ -318,6 +331,20 @@ class WebVideoController implements VideoController {
     const next = this.snapshot();
     if (!sameValue(next, this.observable.value)) this.observable.value = next;
   }
+}
+
+let parkElement: HTMLElement | null = null;
+
+/** A holder that keeps a picture in the document, unseen, while it moves between views. */
+function videoPark(): HTMLElement {
+  if (parkElement?.isConnected) return parkElement;
+  parkElement = document.createElement('div');
+  parkElement.setAttribute('aria-hidden', 'true');
+  // Rendered (not display:none) so decoding goes on, but off to the side and one pixel small.
+  parkElement.style.cssText =
+    'position:fixed;left:-10px;top:-10px;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none';
+  document.body.appendChild(parkElement);
+  return parkElement;
 }
 
 export function createWebVideoController(source: VideoSource): VideoController {

@@ -318,7 +318,9 @@ export class HomeMobState extends ScreenState {
     if (existingController === null) {
       await this._disposeMiniTv();
     } else {
-      // The controller passes to the player screen: let go of it without releasing it.
+      // The controller passes to the player screen: let go of it without releasing it, and keep its
+      // picture in the page while the mini player goes and the player screen comes.
+      existingController.park();
       this.setState(() => {
         this._miniTvChannel = null;
         this._miniTvController = null;
@@ -343,6 +345,8 @@ export class HomeMobState extends ScreenState {
     }
     const result = await this.deps.navigator.push(route);
     if (!isMinimizeResult(result)) return;
+    // This runs before the closed player leaves the page: take the picture out of it now.
+    result.videoController?.park();
     if (!this.mounted) {
       // Nobody is left to show it.
       if (result.videoController) void result.videoController.dispose();
