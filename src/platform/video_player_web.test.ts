@@ -1,0 +1,89 @@
+// The parts of the web video player that do not need a real decoder; playback itself is tested in
+// Chromium (e2e/video.test.ts).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebVideoController, hlsPlayback, sendableHeaders } from './video_player_web';
+
+describe('request headers a page can send', () => {
+  it('drops the ones a browser refuses and keeps the rest', () => {
+    expect(
+      sendableHeaders({
+        'User-Agent': 'Mozilla/5.0 (Linux; Android 13)',
+        Connection: 'keep-alive',
+        Referer: 'https://vellamar.org/',
+        Origin: 'https://vellamar.org',
+        'Sec-Fetch-Mode': 'cors',
+        'Proxy-Authorization': 'x',
+        Authorization: 'Bearer t',
+        'X-Token': 'abc',
+      }),
+    ).toEqual({ Authorization: 'Bearer t', 'X-Token': 'abc' });
+  });
+});
+
+describe('how HLS plays', () => {
+  it.each([
+    [true, false, 'native'],
+    [true, true, 'hls.js'],
+    [false, false, 'hls.js'],
+    [false, true, 'hls.js'],
+  ] as const)('element plays HLS: %s, headers to send: %s → %s', (nativeHls, sendsHeaders, expected) => {
+    expect(hlsPlayback({ nativeHls, sendsHeaders })).toBe(expected);
+  });
+});
+
+describe('web video controller before the first frame', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('rejects an address that is not http or https without touching the element', async () => {
+    const controller = createWebVideoController({ url: 'javascript:alert(1)' });
+    await expect(controller.initialize()).rejects.toThrow('La dirección de la señal no es válida.');
+    expect(controller.element.getAttribute('src')).toBeNull();
+    expect(controller.value).toMatchObject({
+      initialized: false,
+      errorDescription: 'La dirección de la señal no es válida.',
+    });
+  });
+
+  it('gives up after its time-out with a Spanish message, a new value and the stream stopped', async () => {
+    const controller = createWebVideoController({
+      url: 'https://cdn.example.org/clip.mp4',
+      initTimeoutMs: 15_000,
+    });
+    const seen: unknown[] = [];
+    controller.listen((value) => seen.push(value));
+    const before = controller.value;
+    const opening = controller.initialize();
+    const outcome = opening.then(
+      () => 'ok',
+      (error: Error) => error.message,
+    );
+    expect(controller.initialize()).toBe(opening);
+    expect(controller.element.getAttribute('src')).toBe('https://cdn.example.org/clip.mp4');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('La señal no respondió a tiempo.');
+    expect(controller.value).not.toBe(before);
+    expect(controller.value.errorDescription).toBe('La señal no respondió a tiempo.');
+    expect(seen.at(-1)).toBe(controller.value);
+    expect(controller.element.getAttribute('src')).toBeNull();
+  });
+
+  it('ends a pending opening when released, and releases only once', async () => {
+    const controller = createWebVideoController({ url: 'https://cdn.example.org/clip.mp4' });
+    const box = document.createElement('div');
+    controller.attach(box);
+    const opening = controller.initialize();
+    await controller.dispose();
+    await expect(opening).rejects.toThrow('El reproductor se cerró.');
+    expect(box.contains(controller.element)).toBe(false);
+    await expect(controller.dispose()).resolves.toBeUndefined();
+    await expect(controller.initialize()).rejects.toThrow('El reproductor se cerró.');
+  });
+});
