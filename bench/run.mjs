@@ -25,16 +25,32 @@ function chromiumPath() {
 }
 
 const outDir = join(root, 'dist-e2e', `bench-${process.pid}`);
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
-});
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
+  },
+);
 const dataDir = mkdtempSync(join(tmpdir(), 'vellamar-bench-'));
-const server = await startServer({ port: 0, dbPath: join(dataDir, 'catalog.db'), staticDir: outDir, quiet: true });
+const server = await startServer({
+  port: 0,
+  dbPath: join(dataDir, 'catalog.db'),
+  staticDir: outDir,
+  quiet: true,
+});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 try {

@@ -25,6 +25,8 @@ export async function run({ baseUrl, browser }) {
       home.push(Date.now() - start);
       await context.close();
     }
-    console.log(`  ${device.padEnd(7)} splash shown: median ${median(splash)} ms; home shown: median ${median(home)} ms (${RUNS} runs)`);
+    console.log(
+      `  ${device.padEnd(7)} splash shown: median ${median(splash)} ms; home shown: median ${median(home)} ms (${RUNS} runs)`,
+    );
   }
 }

@@ -66,11 +66,23 @@ describe('fetchChannels', () => {
 
   it.each([
     ['success false without a message', json(200, { success: false }), 'No se pudieron cargar los canales.'],
-    ['success false with a message', json(200, { success: false, message: 'Mantenimiento' }), 'Mantenimiento'],
-    ['success "true" as a string', json(200, { success: 'true', channels: [] }), 'No se pudieron cargar los canales.'],
+    [
+      'success false with a message',
+      json(200, { success: false, message: 'Mantenimiento' }),
+      'Mantenimiento',
+    ],
+    [
+      'success "true" as a string',
+      json(200, { success: 'true', channels: [] }),
+      'No se pudieron cargar los canales.',
+    ],
     ['status 500', json(500, { success: true, channels: [] }), 'Error del servidor (500).'],
     ['status 401', json(401, { success: false }), 'API Key inválida o no autorizada (401).'],
-    ['a body that is not JSON', { status: 200, body: '<html>oops' }, 'La respuesta del servidor no es válida.'],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>oops' },
+      'La respuesta del servidor no es válida.',
+    ],
     ['a body that is not an object', json(200, [1, 2]), 'La respuesta del servidor no es válida.'],
     ['channels that is not an array', json(200, { success: true, channels: { a: 1 } }), 'no es válida'],
   ])('%s fails with its Spanish message', async (_name, reply, message) => {
@@ -81,7 +93,10 @@ describe('fetchChannels', () => {
   it('yields an empty list for success without channels, and skips junk elements', async () => {
     answer = json(200, { success: true });
     expect(await ChannelService.fetchChannels()).toEqual([]);
-    answer = json(200, { success: true, channels: ['x', { id: 4, nombre_canal: 'Luz' }, 7, null, [], { id: 5 }] });
+    answer = json(200, {
+      success: true,
+      channels: ['x', { id: 4, nombre_canal: 'Luz' }, 7, null, [], { id: 5 }],
+    });
     expect((await ChannelService.fetchChannels()).map((c) => [c.id, c.nombreCanal])).toEqual([
       [4, 'Luz'],
       [5, 'Canal'],
@@ -89,7 +104,9 @@ describe('fetchChannels', () => {
   });
 
   it('the real server refuses a wrong key with 401', async () => {
-    const res = await fetch(new URL('/api/canales?tipo=all', server.url), { headers: { 'X-API-Key': 'nope' } });
+    const res = await fetch(new URL('/api/canales?tipo=all', server.url), {
+      headers: { 'X-API-Key': 'nope' },
+    });
     expect(res.status).toBe(401);
   });
 
