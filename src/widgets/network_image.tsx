@@ -1,7 +1,7 @@
 // An image from an untrusted address: loaded only when it is http: or https:, and replaced by the
 // caller's fallback when it is missing or fails, so no broken-image icon ever shows.
 import type { ComponentChild, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 
 export function isLoadableAddress(address: string | null | undefined): address is string {
   if (!address) return false;
@@ -33,8 +33,8 @@ export function NetworkImage({
   fit = 'cover',
   lazy = true,
 }: NetworkImageProps) {
+  // The address that failed: a new address is tried afresh, a fast failure is never forgotten.
   const [failed, setFailed] = useState<string | null>(null);
-  useEffect(() => setFailed(null), [src]);
   if (!isLoadableAddress(src) || failed === src) return <>{fallback}</>;
   return (
     <img
