@@ -53,7 +53,9 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 180000,
           fileParallelism: true,
+          // Each file drives its own Chromium: a few at a time, after the quick projects.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -223,6 +223,16 @@ describe('opening channels', () => {
     expect([state._radioConnecting, state._currentRadio?.id]).toEqual([false, 3]);
   });
 
+  it('a start overtaken by a newer station shows no message', async () => {
+    const station = radio(3);
+    const { state, player, messages } = setup([station]);
+    const replaced = new Error('reemplazada');
+    replaced.name = 'AudioSourceReplacedError';
+    player.failNextSource = replaced;
+    await state._playRadio(station, false);
+    expect(messages).toEqual([]);
+  });
+
   it('a station without a country shows "Vellamar Radio" and no artwork', () => {
     expect(mediaItemFor(radio(1, { logo_url: '' }))).toEqual({
       id: '1',

@@ -288,8 +288,9 @@ export class HomeMobState extends ScreenState {
     try {
       await this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
       await this._player.play();
-    } catch {
-      if (!this.mounted) return;
+    } catch (e) {
+      // A newer station took the player over: that one reports for itself.
+      if (!this.mounted || (e instanceof Error && e.name === 'AudioSourceReplacedError')) return;
       this.setState(() => (this._radioConnecting = false));
       this.deps.showMessage(`No se pudo conectar con ${channel.nombreCanal}.`, {
         tone: 'error',
