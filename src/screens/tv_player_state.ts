@@ -365,7 +365,12 @@ export class TvPlayerState extends ScreenState {
         initTimeoutMs: VIDEO_INIT_TIMEOUT_MS,
       });
       this._inFlight.add(controller);
-      await withTimeout(controller.initialize(), VIDEO_INIT_TIMEOUT_MS);
+      const initialized = controller.initialize();
+      // Autoplay from the start: the picture moves with its first frame, and Chromium's own HLS
+      // fails a live stream whose whole playlist window was buffered before play() came
+      // (DEMUXER_ERROR_COULD_NOT_PARSE), which a slow first frame otherwise brings about.
+      void controller.play().catch(() => {});
+      await withTimeout(initialized, VIDEO_INIT_TIMEOUT_MS);
     } catch {
       if (controller) {
         this._inFlight.delete(controller);
