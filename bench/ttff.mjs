@@ -1,7 +1,8 @@
 // Time to first frame: from a fixture page's start to the first painted video frame
 // (requestVideoFrameCallback), through the app's video layer against a bare element playing the same
 // local live channel the same way (the element's own HLS, as the layer chooses here). Runs alternate
-// so a busy machine slows both alike. Then the two ways to play HLS, the element and hls.js, on a live
+// so a busy machine slows both alike; the TV player screen, opened on the same channel inside the
+// navigator, is timed beside them. Then the two ways to play HLS, the element and hls.js, on a live
 // channel numbered from a recent start (hls.js spends time in proportion to the discontinuity
 // sequence number, which on the clock-numbered channel runs into the hundreds of millions).
 // Usage: node bench/ttff.mjs (builds the fixture pages and starts its own server), or through
@@ -67,11 +68,18 @@ async function layerEngine(browser, baseUrl) {
 export async function run({ baseUrl, browser, outDir }) {
   const live = new URL(LIVE, baseUrl).toString();
   const engine = await layerEngine(browser, baseUrl);
-  const [layer, bare] = await compare(browser, `live channel of the local server (HLS by ${engine})`, [
-    { name: 'video layer', url: fixture(baseUrl, 'video', { src: live, ttff: '1' }) },
-    { name: `bare ${engine}`, url: fixture(baseUrl, 'ttff_bare', { src: live, engine }) },
-  ]);
+  const [layer, bare, screen] = await compare(
+    browser,
+    `live channel of the local server (HLS by ${engine})`,
+    [
+      { name: 'video layer', url: fixture(baseUrl, 'video', { src: live, ttff: '1' }) },
+      { name: `bare ${engine}`, url: fixture(baseUrl, 'ttff_bare', { src: live, engine }) },
+      // The TV player screen inside the navigator: route, source selection, layout, then the layer.
+      { name: 'TV player screen', url: fixture(baseUrl, 'tv_player', { channel: 'live' }) },
+    ],
+  );
   console.log(`    ratio layer / bare     ${(layer / bare).toFixed(2)}`);
+  console.log(`    ratio screen / bare    ${(screen / bare).toFixed(2)}`);
 
   if (!outDir) return;
   const { startServer } = await import('../server/app.mjs');
