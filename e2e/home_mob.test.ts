@@ -1,0 +1,220 @@
+// The phone home in Chromium against the local server, at 390×844.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, screenshot, url } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The phone home as a person uses it. */
+class PhoneHome {
+  constructor(readonly page: Page) {}
+
+  async open(path = '/?device=mobile') {
+    await this.page.goto(url(path));
+    await this.page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+    await this.page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
+  }
+
+  section(label: 'TV' | 'Radio' | 'Países' | 'Biblia' | 'Perfil') {
+    return this.page.locator('.hm-nav-item', { hasText: label }).click();
+  }
+
+  cards() {
+    return this.page.locator('.hm-card');
+  }
+
+  cardNames() {
+    return this.page.locator('.hm-card .hm-card-name').allTextContents();
+  }
+
+  card(name: string) {
+    return this.page
+      .locator('.hm-card', { has: this.page.locator('.hm-card-name', { hasText: name }) })
+      .first();
+  }
+
+  async search(text: string) {
+    await this.page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await this.page.getByRole('searchbox').fill(text);
+  }
+
+  closeSearch() {
+    return this.page.getByRole('button', { name: 'Cerrar buscador' }).click();
+  }
+}
+
+async function withHome(
+  run: (home: PhoneHome, page: Page) => Promise<void>,
+  colorScheme: 'light' | 'dark' = 'light',
+) {
+  const { context, page } = await newPage(browser, 'phone', { colorScheme });
+  try {
+    await run(new PhoneHome(page), page);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('phone home', () => {
+  it('shows the catalog in the TV and Radio sections, light and dark', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await withHome(async (home, page) => {
+        await home.open();
+        expect(await page.locator('.hm-slide').count()).toBeGreaterThan(0);
+        expect(await page.locator('.hm-country').count()).toBeGreaterThan(3);
+        expect(await page.locator('.hm-kind-badge').first().textContent()).toBe('TV');
+        await screenshot(page, `phone-tv-${scheme}`);
+        await home.section('Radio');
+        await page.locator('.hm-kind-badge', { hasText: 'RADIO' }).first().waitFor();
+        expect(await page.locator('.hm-badge').textContent()).toBe('RADIO');
+        await screenshot(page, `phone-radio-${scheme}`);
+        for (const name of ['Países', 'Biblia', 'Perfil'] as const) {
+          await home.section(name);
+          await page.locator('.hm-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+          await page.waitForTimeout(400);
+          await screenshot(page, `phone-${name.toLowerCase()}-${scheme}`);
+        }
+      }, scheme);
+    }
+  });
+
+  it('search filters the channels and closing it restores the rows', async () => {
+    await withHome(async (home, page) => {
+      await home.open();
+      const rows = await page.locator('.hm-country').count();
+      await home.search('  PERÚ ');
+      await page.locator('.hm-grid').waitFor();
+      const names = await home.cardNames();
+      expect(names.length).toBeGreaterThan(0);
+      expect(await page.locator('.hm-grid .hm-card-sub').allTextContents()).toSatisfy((subs: string[]) =>
+        subs.every((s) => s.includes('Perú')),
+      );
+      await page.getByRole('searchbox').fill('zzzz-nada');
+      await page.getByText('No hay canales con ese filtro.').waitFor();
+      expect(await page.locator('.hm-slide').count()).toBeGreaterThan(0);
+      await home.closeSearch();
+      await page.locator('.hm-country').first().waitFor();
+      expect(await page.locator('.hm-country').count()).toBe(rows);
+    });
+  });
+
+  it('"Ver más" of a country opens its screen with all its channels', async () => {
+    await withHome(async (home, page) => {
+      await home.open();
+      const header = page.locator('.hm-country-title .hm-ellipsis').first();
+      const [, label, count] = /^(.+) \((\d+)\)$/.exec((await header.textContent())!.trim())!;
+      expect(Number(count)).toBeGreaterThan(5);
+      expect(await page.locator('.hm-country').first().locator('.hm-card').count()).toBe(5);
+      await page.locator('.hm-more').first().click();
+      const screen = page.locator('section[data-route="country_channels"]');
+      await screen.waitFor();
+      await expect.poll(() => screen.locator('.countries-ch-cell').count()).toBe(Number(count));
+      expect(await screen.locator('.countries-ch-title').textContent()).toBe(`${label} • TV`);
+      await screenshot(page, 'phone-country');
+      await page.goBack();
+      await screen.waitFor({ state: 'detached' });
+    });
+  });
+
+  it('favourites survive a reload of the page', async () => {
+    await withHome(async (home, page) => {
+      await home.open();
+      const first = home.cards().first();
+      const name = await first.locator('.hm-card-name').textContent();
+      await first.locator('.hm-heart').click();
+      await first.locator('.hm-heart-on').waitFor();
+      await page.reload();
+      await home.open();
+      await home.card(name!).locator('.hm-heart-on').waitFor();
+      await home.section('Perfil');
+      await page.getByText(/1 favorito/).waitFor({ timeout: 10_000 });
+    });
+  });
+
+  it('shows the error view when the server answers 500, and "Reintentar" recovers', async () => {
+    await withHome(async (_home, page) => {
+      let fail = true;
+      await page.route('**/api/canales?tipo=all*', (route) =>
+        fail
+          ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' })
+          : route.continue(),
+      );
+      await page.goto(url('/?device=mobile'));
+      await page.getByText('Error del servidor (500).').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Ir a La Biblia (24h)' }).waitFor();
+      await screenshot(page, 'phone-error');
+      fail = false;
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.locator('.hm-country').first().waitFor({ timeout: 10_000 });
+    });
+  });
+});
+
+describe('phone home playback', () => {
+  it('a radio card starts the station; closing its player leaves the mini bar playing', async () => {
+    await withHome(async (home, page) => {
+      await home.open();
+      await home.section('Radio');
+      const card = home.card('Radio Amanecer Cristiano');
+      await card.click();
+      const player = page.locator('section[data-route="radio_player"]');
+      await player.waitFor();
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await player.waitFor({ state: 'detached' });
+      const status = page.getByTestId('mini-radio-status');
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('En vivo • Toca para abrir');
+      await expect.poll(() => card.getAttribute('class')).toContain('hm-card-playing');
+      await screenshot(page, 'phone-mini-radio');
+    });
+  });
+
+  it('a minimised TV channel keeps playing in the mini player and reopens without a new connection', async () => {
+    await withHome(async (home, page) => {
+      await home.open();
+      await home.card('Luz del Pacífico TV').click();
+      const player = page.locator('section[data-route="tv_player"]');
+      await player.waitFor();
+      const playing = () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video');
+          return v ? v.currentTime : -1;
+        });
+      await expect.poll(playing, { timeout: 20_000 }).toBeGreaterThan(0.5);
+      await page.evaluate(() => {
+        (window as unknown as { __video: unknown }).__video = document.querySelector('video');
+      });
+      await page.goBack();
+      await page.getByTestId('mini-tv').waitFor();
+      const same = () =>
+        page.evaluate(() => {
+          const v = document.querySelector('[data-testid="mini-tv"] video');
+          return v === (window as unknown as { __video: unknown }).__video;
+        });
+      expect(await same()).toBe(true);
+      const t0 = await playing();
+      await expect.poll(playing, { timeout: 10_000 }).toBeGreaterThan(t0 + 0.5);
+      await screenshot(page, 'phone-mini-tv');
+      const beforeReopen = await playing();
+      await page.getByTestId('mini-tv').locator('.hm-mini-texts').click();
+      await player.waitFor();
+      const inPlayer = () =>
+        page.evaluate(
+          () =>
+            document.querySelector('section[data-route="tv_player"] video') ===
+            (window as unknown as { __video: unknown }).__video,
+        );
+      await expect.poll(inPlayer).toBe(true);
+      // A new connection would bring a second element, or start the same one again from 0.
+      expect(await page.locator('video').count()).toBe(1);
+      expect(await playing()).toBeGreaterThanOrEqual(beforeReopen);
+    });
+  });
+});
