@@ -187,12 +187,14 @@ describe('arrangements', () => {
   }
 
   it.each([
-    ['a short link (302 to a relative playlist)', 'short'],
-    ['an MP4 file', 'vod'],
-  ] as const)('plays %s', async (_name, channel) => {
+    ['a short link (302 to a relative playlist)', 'short', '/media/live/index.m3u8'],
+    ['an MP4 file', 'vod', '/media/vod/clip.mp4'],
+  ] as const)('plays %s', async (_name, channel, opened) => {
     const p = await PlayerPage.open('tablet', channel);
     try {
       await p.plays(1);
+      const source = await p.page.evaluate(() => window.tvPlayerFixture.created[0]!.source.url);
+      expect(new URL(source).pathname).toBe(opened);
     } finally {
       await p.close();
     }
@@ -261,6 +263,8 @@ describe('failures', () => {
         { timeout: 30_000 },
       );
       expect(['web', 'error']).toContain(await p.surface());
+      await p.settle();
+      await screenshot(p.page, 'tv-player-web-view');
     } finally {
       await p.close();
     }
