@@ -3,7 +3,7 @@
 // are measured in the page from each key-down to the next animation frame after focus moved (what a
 // person waits for), and the time the key's own handling took (engine, focus change, redraw of the two
 // cards). Run by `npm run bench`, or alone: node bench/focus.mjs
-import { pathToFileURL } from 'node:url';
+import { isMain, withBenchEnvironment } from './environment.mjs';
 
 const REPEAT_MS = 33;
 const ROWS = 75;
@@ -79,42 +79,10 @@ export async function run({ baseUrl, browser }) {
   }
 }
 
-// Alone: build the fixture pages, start the local server and a browser, then run.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { execFileSync } = await import('node:child_process');
-  const { existsSync, mkdtempSync, rmSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const { join, resolve } = await import('node:path');
-  const { chromium } = await import('playwright-core');
-  const { startServer } = await import('../server/app.mjs');
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = join(root, 'dist-e2e');
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
-    },
-  );
-  const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (path) => path && existsSync(path),
-  );
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellamar-bench-'));
-  const server = await startServer({
-    port: 0,
-    dbPath: join(dataDir, 'catalog.db'),
-    staticDir: outDir,
-    quiet: true,
-  });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
+// Alone: build, serve and browse, then run.
+if (isMain(import.meta.url)) {
+  await withBenchEnvironment(async (env) => {
     console.log('[focus]');
-    await run({ baseUrl: server.url, browser });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    await run(env);
+  });
 }

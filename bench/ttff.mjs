@@ -7,11 +7,10 @@
 // sequence number, which on the clock-numbered channel runs into the hundreds of millions).
 // Usage: node bench/ttff.mjs (builds the fixture pages and starts its own server), or through
 // bench/run.mjs.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { isMain, withBenchEnvironment } from './environment.mjs';
 
 const RUNS = 12;
 const LIVE = '/media/live/index.m3u8';
@@ -110,41 +109,10 @@ export async function run({ baseUrl, browser, outDir }) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const root = resolve(import.meta.dirname, '..');
-  const { chromium } = await import('playwright-core');
-  const { startServer } = await import('../server/app.mjs');
-  const outDir = join(root, 'dist-e2e');
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VELLAMAR_E2E_PAGES: '1', VELLAMAR_OUT_DIR: outDir },
-    },
-  );
-  const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellamar-ttff-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: join(dataDir, 'catalog.db'),
-    staticDir: outDir,
-    quiet: true,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
-  });
-  try {
+// Alone: build, serve and browse, then run.
+if (isMain(import.meta.url)) {
+  await withBenchEnvironment(async (env) => {
     console.log('[ttff]');
-    await run({ baseUrl: server.url, browser, outDir });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    await run(env);
+  });
 }

@@ -1,7 +1,7 @@
 // The "Países" section of the homes and the screen of one country's channels. Everything selectable is a
 // TvFocusButton, so both work by touch and by remote; the state classes live in countries_state.ts.
-import type { ComponentChild, Ref } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FocusNode } from '../platform/focus';
 import { type AppNavigator, appNavigator, type RouteOptions } from '../platform/navigator';
@@ -39,6 +39,7 @@ import {
 } from './countries_state';
 import type { CountryChannelsArgs } from './player_routes';
 import './countries_screen.css';
+import { useElementWidth } from '../widgets/use_element_size';
 
 // The switch fills with the bright accents in both modes: near-black text stays readable on them.
 const SWITCH_TV_FILL = '#fbbf24';
@@ -48,24 +49,6 @@ const SWITCH_RADIO_FILL = '#38bdf8';
  * The width of an element (its own, not the window's): null until the first layout, then followed.
  * The first value is read before the browser paints, so the first frame already has the right layout.
  */
-function useElementWidth(): [Ref<HTMLDivElement>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function kindIcon(isRadio: boolean): Icon {
   return isRadio ? IconRadio : IconLiveTv;
 }

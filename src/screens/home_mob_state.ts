@@ -271,20 +271,7 @@ export class HomeMobState extends ScreenState {
       this._radioConnecting = true;
     });
     this._trackView(channel);
-    if (openPlayer && this.mounted) {
-      void this.deps.routes
-        .radioPlayer({
-          channel,
-          channels: this._allRadio,
-          player: this._player,
-          onPlay: (station) => this._playRadio(station, false),
-          favoriteIds: new Set(this._favorites),
-          onToggleFavorite: this._toggleFavorite,
-        })
-        .then((route) => {
-          if (this.mounted) void this.deps.navigator.push(route);
-        });
-    }
+    if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
     try {
       await this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
       await this._player.play();
@@ -443,9 +430,13 @@ export class HomeMobState extends ScreenState {
     }
   }
 
+  /** The mini radio bar's tap: the radio player on the station already playing, nothing restarted. */
   openRadioPlayer(): void {
-    const channel = this._currentRadio;
-    if (!channel) return;
+    if (this._currentRadio) this._pushRadioPlayer(this._currentRadio);
+  }
+
+  /** Pushes the radio player without waiting for it to close; it follows and drives `_player`. */
+  private _pushRadioPlayer(channel: Channel): void {
     void this.deps.routes
       .radioPlayer({
         channel,

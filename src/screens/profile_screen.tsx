@@ -2,7 +2,7 @@
 // recents, the appearance setting, the operator's web site for churches and three information dialogs.
 // It keeps no state of its own: the counts come from the caller, the theme mode from AppTheme.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppConfig } from '../config/app_config';
 import { type AppNavigator, appNavigator } from '../platform/navigator';
 import { UrlLauncher } from '../platform/url_launcher';
@@ -22,6 +22,7 @@ import {
 } from '../widgets/icons';
 import { TvFocusButton } from '../widgets/tv_focus_card';
 import './profile_screen.css';
+import { useElementSize } from '../widgets/use_element_size';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 export const APP_VERSION = '1.0.0';
@@ -300,25 +301,10 @@ function _buildPolicyTiles(deps: ProfileDeps): ComponentChildren[] {
   ];
 }
 
-/** The width the section is given, followed as it changes. */
-function useAvailableWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return width;
-}
-
 export function ProfileSectionView(props: ProfileSectionViewProps) {
   const deps: ProfileDeps = { ...defaultDeps(), ...props.deps };
   const root = useRef<HTMLDivElement>(null);
-  const width = useAvailableWidth(root);
+  const width = useElementSize(root)?.width ?? 0;
   const wide = props.tvMode || width >= WIDE_LAYOUT_MIN_WIDTH;
   const [addChurch, privacy, terms, about] = _buildPolicyTiles(deps);
   const themeCard = <_ThemeModeCard setThemeMode={deps.setThemeMode} />;

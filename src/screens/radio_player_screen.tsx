@@ -1,7 +1,7 @@
 // The radio player page: blurred backdrop and veil, top bar with the live status, glowing artwork,
 // waveform, tuner dial, station texts and the frosted control dock; the station list inline on wide
 // screens (television arrangement) or in a bottom sheet. All state and actions live in RadioPlayerState.
-import type { ComponentChildren, RefObject } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppConfig } from '../config/app_config';
 import type { Channel } from '../models/channel';
@@ -42,6 +42,7 @@ import {
   WATCHDOG_PERIOD_MS,
 } from './radio_player_state';
 import './radio_player_screen.css';
+import { useElementSize } from '../widgets/use_element_size';
 
 /** From this width on the page takes the television arrangement. */
 export const TV_MIN_WIDTH = 720;
@@ -121,28 +122,6 @@ export function radioPlayerRoute(args: RadioPlayerArgs): RouteOptions {
 export interface RadioPlayerScreenProps extends RadioPlayerArgs {
   deps?: Partial<RadioPlayerDeps>;
   navigator?: AppNavigator;
-}
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The element's own size, kept current by a ResizeObserver (rotation, window resizing). */
-function useElementSize(ref: RefObject<HTMLElement>): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const read = (width: number, height: number) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    read(element.clientWidth, element.clientHeight);
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => read(element.clientWidth, element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return size;
 }
 
 export function RadioPlayerScreen(props: RadioPlayerScreenProps) {

@@ -3,8 +3,8 @@
 //
 // The player area is always the screen's first child and keeps its elements across arrangements: a
 // frame that moves in the document reloads its page, so the web player must never be moved.
-import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FocusNode } from '../platform/focus';
 import {
@@ -45,6 +45,7 @@ import {
   TvPlayerState,
 } from './tv_player_state';
 import './tv_player_screen.css';
+import { useElementWidth } from '../widgets/use_element_size';
 
 /** The screen's route. Back, and the phone's minimise button, close it through `navigator`. */
 export function tvPlayerRoute(args: TvPlayerArgs, navigator: AppNavigator = appNavigator): RouteOptions {
@@ -58,25 +59,6 @@ export type TvPlayerScreenProps = TvPlayerArgs & {
   navigator?: AppNavigator;
   deps?: Partial<TvPlayerDeps>;
 };
-
-/** The screen's own width (not the window's), read before the first paint and then followed. */
-function useElementWidth(): [RefObject<HTMLDivElement>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** One focus handle for the life of the view. */
 function useFocusNode(create: () => FocusNode = () => new FocusNode()): FocusNode {
