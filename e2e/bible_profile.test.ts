@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bibleStories } from '../src/data/bible_stories';
-import { fixtureUrl, launchBrowser, newPage, screenshot, url } from './harness';
+import { fixtureUrl, launchBrowser, newPage, pressRemoteKey, screenshot, url } from './harness';
 
 let browser: Browser;
 
@@ -62,15 +62,8 @@ class PhoneApp {
   }
 
   /** The remote's Back key, sent raw as a TV remote sends it. */
-  async remoteBack(): Promise<void> {
-    for (const type of ['keyDown', 'keyUp'] as const) {
-      await this.cdp.send('Input.dispatchKeyEvent', {
-        type,
-        key: 'GoBack',
-        code: '',
-        windowsVirtualKeyCode: 0,
-      });
-    }
+  remoteBack(): Promise<void> {
+    return pressRemoteKey(this.cdp, 'GoBack');
   }
 
   theme(): Promise<string | undefined> {

@@ -1,6 +1,14 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureUrl, launchBrowser, screenshot, VIEWPORTS, type ViewportName } from './harness';
+import {
+  fixtureUrl,
+  launchBrowser,
+  pressRemoteKey,
+  screenshot,
+  settle,
+  VIEWPORTS,
+  type ViewportName,
+} from './harness';
 
 let browser: Browser;
 
@@ -139,15 +147,8 @@ class CountriesPage {
   }
 
   /** A remote key Playwright has no name for (GoBack, Select), sent raw. */
-  async remote(key: 'GoBack' | 'Select', keyCode: number): Promise<void> {
-    for (const type of ['keyDown', 'keyUp'] as const) {
-      await this.cdp.send('Input.dispatchKeyEvent', {
-        type,
-        key,
-        windowsVirtualKeyCode: keyCode,
-        nativeVirtualKeyCode: keyCode,
-      });
-    }
+  remote(key: 'GoBack' | 'Select', keyCode: number): Promise<void> {
+    return pressRemoteKey(this.cdp, key, keyCode);
   }
 
   /** Resolves once no scroll area of the page has moved for two frames. */
@@ -181,29 +182,9 @@ class CountriesPage {
     }, width);
   }
 
-  /** Waits for the route's fade-in so photographs show the screen at full strength. */
-  async settle(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('.nav-route')].every((el) => getComputedStyle(el).opacity === '1'),
-    );
-    // Looks still changing (a segment that just lost focus) finish first; endless ones are left alone.
-    await this.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
-    // Lazy images off screen never load: wait only for those in view, and not for ever.
-    await this.page.evaluate(() => {
-      const inView = [...document.images].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return !img.complete && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      });
-      const loads = inView.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true })));
-      return Promise.race([Promise.all(loads), new Promise((r) => setTimeout(r, 3000))]);
-    });
+  /** Waits for the route's fade-in and what is still moving, so photographs show the screen as it is. */
+  settle(): Promise<void> {
+    return settle(this.page);
   }
 }
 

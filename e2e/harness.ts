@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const VIEWPORTS = {
@@ -80,4 +80,43 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function fixtureUrl(name: string, query: Record<string, string> = {}): string {
   const q = new URLSearchParams({ fixture: name, ...query });
   return url(`/e2e/pages/index.html?${q}`);
+}
+
+/** A remote key Playwright has no name for (GoBack, Select, webOS 461), sent raw as a set sends it. */
+export async function pressRemoteKey(cdp: CDPSession, key: string, keyCode = 0): Promise<void> {
+  for (const type of ['keyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key,
+      code: '',
+      windowsVirtualKeyCode: keyCode,
+      nativeVirtualKeyCode: keyCode,
+    });
+  }
+}
+
+/**
+ * Waits until the screen stands still for a photograph: route fade-ins done, finite animations
+ * finished (endless ones are left alone), and the pictures in view loaded (never longer than 3 s).
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.nav-route')].every((el) => getComputedStyle(el).opacity === '1'),
+  );
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.evaluate(() => {
+    const inView = [...document.images].filter((img) => {
+      const r = img.getBoundingClientRect();
+      return !img.complete && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    });
+    const loads = inView.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true })));
+    return Promise.race([Promise.all(loads), new Promise((r) => setTimeout(r, 3000))]);
+  });
 }

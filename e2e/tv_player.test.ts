@@ -3,7 +3,15 @@
 // arrangements by touch and by remote; the phone's minimise hand-over of the live picture.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureUrl, launchBrowser, screenshot, VIEWPORTS, type ViewportName } from './harness';
+import {
+  fixtureUrl,
+  launchBrowser,
+  pressRemoteKey,
+  screenshot,
+  settle,
+  VIEWPORTS,
+  type ViewportName,
+} from './harness';
 
 let browser: Browser;
 
@@ -104,15 +112,8 @@ class PlayerPage {
   }
 
   /** A remote key Playwright has no name for, sent raw. */
-  async remote(key: 'GoBack', keyCode: number): Promise<void> {
-    for (const type of ['keyDown', 'keyUp'] as const) {
-      await this.cdp.send('Input.dispatchKeyEvent', {
-        type,
-        key,
-        windowsVirtualKeyCode: keyCode,
-        nativeVirtualKeyCode: keyCode,
-      });
-    }
+  remote(key: 'GoBack', keyCode: number): Promise<void> {
+    return pressRemoteKey(this.cdp, key, keyCode);
   }
 
   async back(): Promise<void> {
@@ -120,18 +121,8 @@ class PlayerPage {
   }
 
   /** Waits for the route's fade-in and the pictures in view, so photographs show the screen as it is. */
-  async settle(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('.nav-route')].every((el) => getComputedStyle(el).opacity === '1'),
-    );
-    await this.page.evaluate(() => {
-      const pending = [...document.images].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return !img.complete && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      });
-      const loads = pending.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true })));
-      return Promise.race([Promise.all(loads), new Promise((r) => setTimeout(r, 3000))]);
-    });
+  settle(): Promise<void> {
+    return settle(this.page);
   }
 }
 
