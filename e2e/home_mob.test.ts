@@ -1,7 +1,12 @@
 // The phone home in Chromium against the local server, at 390×844.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, url } from './harness';
+import { launchBrowser, newPage, screenshot as photograph, settle, url } from './harness';
+
+async function screenshot(page: Page, name: string) {
+  await settle(page);
+  return photograph(page, name);
+}
 
 let browser: Browser;
 
