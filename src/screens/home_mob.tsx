@@ -26,6 +26,7 @@ import {
   IconRefresh,
   IconSearch,
 } from '../widgets/icons';
+import { IncrementalList } from '../widgets/incremental_list';
 import { MessageBar } from '../widgets/message_bar';
 import { NetworkImage } from '../widgets/network_image';
 import { PageController } from '../widgets/page_controller';
@@ -337,33 +338,38 @@ function _buildGroupedByCountry(state: HomeMobState, channels: Channel[], isRadi
   const accent = isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)';
   return (
     <>
-      {[...groups].map(([label, list]) => (
-        <section class="hm-country" key={label}>
-          <div class="hm-country-header">
-            <h2 class="hm-row-title hm-country-title">
-              <span class="hm-flag">{CountryFlags.countryFlag(label)}</span>
-              <span class="hm-ellipsis">
-                {label} ({list.length})
-              </span>
-            </h2>
-            <button
-              type="button"
-              class="hm-more"
-              style={{ color: accent }}
-              onClick={() => state.openCountry(label, isRadio ? 'radio' : 'tv', list)}
-            >
-              Ver más <IconChevronRight size={16} />
-            </button>
-          </div>
-          <div class="hm-card-row">
-            {list.slice(0, 5).map((c, i) => (
-              <div class="hm-card-cell" key={`${c.id}-${i}`}>
-                {_buildChannelCard(state, c, isRadio)}
-              </div>
-            ))}
-          </div>
-        </section>
-      ))}
+      <IncrementalList
+        items={[...groups]}
+        step={12}
+        resetKey={isRadio ? 'radio' : 'tv'}
+        render={([label, list]) => (
+          <section class="hm-country" key={label}>
+            <div class="hm-country-header">
+              <h2 class="hm-row-title hm-country-title">
+                <span class="hm-flag">{CountryFlags.countryFlag(label)}</span>
+                <span class="hm-ellipsis">
+                  {label} ({list.length})
+                </span>
+              </h2>
+              <button
+                type="button"
+                class="hm-more"
+                style={{ color: accent }}
+                onClick={() => state.openCountry(label, isRadio ? 'radio' : 'tv', list)}
+              >
+                Ver más <IconChevronRight size={16} />
+              </button>
+            </div>
+            <div class="hm-card-row">
+              {list.slice(0, 5).map((c, i) => (
+                <div class="hm-card-cell" key={`${c.id}-${i}`}>
+                  {_buildChannelCard(state, c, isRadio)}
+                </div>
+              ))}
+            </div>
+          </section>
+        )}
+      />
     </>
   );
 }
@@ -372,11 +378,16 @@ function _buildChannelGrid(state: HomeMobState, channels: Channel[], isRadio: bo
   if (channels.length === 0) return <p class="hm-empty">No hay canales con ese filtro.</p>;
   return (
     <div class="hm-grid">
-      {channels.map((c, i) => (
-        <div class="hm-grid-cell" key={`${c.id}-${i}`}>
-          {_buildChannelCard(state, c, isRadio)}
-        </div>
-      ))}
+      <IncrementalList
+        items={channels}
+        step={24}
+        resetKey={`${isRadio ? 'radio' : 'tv'}:${state._query.trim().toLowerCase()}`}
+        render={(c, i) => (
+          <div class="hm-grid-cell" key={`${c.id}-${i}`}>
+            {_buildChannelCard(state, c, isRadio)}
+          </div>
+        )}
+      />
     </div>
   );
 }
