@@ -39,6 +39,7 @@ import {
 } from './countries_state';
 import type { CountryChannelsArgs } from './player_routes';
 import './countries_screen.css';
+import { IncrementalList } from '../widgets/incremental_list';
 import { useElementWidth } from '../widgets/use_element_size';
 
 // The switch fills with the bright accents in both modes: near-black text stays readable on them.
@@ -327,9 +328,14 @@ export function CountryChannelsScreen(props: CountryChannelsScreenProps) {
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
           data-columns={columns}
         >
-          {args.channels.map((channel, index) => (
-            <ChannelTile key={channel.id} state={state} channel={channel} index={index} />
-          ))}
+          <IncrementalList
+            items={args.channels}
+            step={Math.max(columns, 1) * 8}
+            resetKey={args.country}
+            render={(channel, index) => (
+              <ChannelTile key={`${channel.id}-${index}`} state={state} channel={channel} index={index} />
+            )}
+          />
         </div>
       </div>
     </div>

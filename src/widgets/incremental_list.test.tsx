@@ -41,6 +41,12 @@ describe('IncrementalList', () => {
     expect(reveal).toBeNull();
   });
 
+  it('draws everything where the browser has no intersection observer', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { container } = render(draw('a'));
+    expect(container.querySelectorAll('p').length).toBe(50);
+  });
+
   it('starts again from the first page for a new key', async () => {
     const { container, rerender } = render(draw('a'));
     await act(() => reveal!());

@@ -11,14 +11,16 @@ export function IncrementalList<T>(props: {
   /** A new key starts again from the first page (a new search term, another section). */
   resetKey: string;
 }) {
-  const { items, step, render, resetKey } = props;
+  const { items, render, resetKey } = props;
+  // Without an observer (old TV browsers) nothing would ever add a page: draw everything then.
+  const step = typeof IntersectionObserver === 'function' ? props.step : Number.POSITIVE_INFINITY;
   const [count, setCount] = useState(step);
   const sentinel = useRef<HTMLDivElement>(null);
   useEffect(() => setCount(step), [resetKey, step]);
   const shown = Math.min(count, items.length);
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || shown >= items.length || typeof IntersectionObserver !== 'function') return;
+    if (!el || shown >= items.length) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setCount((c) => c + step);
