@@ -50,3 +50,13 @@ describe('Channel.fromJson', () => {
     expect(c.copyWith()).toEqual(c);
   });
 });
+
+describe('parseCatalogJson', () => {
+  it.each([
+    ['{"id": 17}', { id: 17 }],
+    ['{"d": "a: 1.5 km", "id": 3}', { d: 'a: 1.5 km', id: 3 }],
+    ['[1, 2, 3]', [1, 2, 3]],
+  ])('parses %s like JSON.parse where no literal needs keeping', (text, expected) => {
+    expect(parseCatalogJson(text)).toEqual(expected);
+  });
+});
