@@ -56,6 +56,7 @@ describe('parseCatalogJson', () => {
     ['{"id": 17}', { id: 17 }],
     ['{"d": "a: 1.5 km", "id": 3}', { d: 'a: 1.5 km', id: 3 }],
     ['[1, 2, 3]', [1, 2, 3]],
+    ['{"u": "http://h:6359e/x", "id": 4}', { u: 'http://h:6359e/x', id: 4 }],
   ])('parses %s like JSON.parse where no literal needs keeping', (text, expected) => {
     expect(parseCatalogJson(text)).toEqual(expected);
   });

@@ -16,7 +16,7 @@ export class JsonNumberLiteral {
 
 // A number with a fraction or an exponent after a JSON delimiter (a string that merely looks so only
 // costs the slower path, never a wrong value).
-const MAYBE_NON_INTEGER_LITERAL = /[:,[]\s*-?\d+(?:\.|[eE])/;
+const MAYBE_NON_INTEGER_LITERAL = /[:,[]\s*-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*[,}\]]/;
 
 /** JSON.parse that keeps non-integer number literals apart (where the engine exposes the source text). */
 export function parseCatalogJson(text: string): unknown {
