@@ -158,7 +158,7 @@ function _buildWide(state: CountriesSectionState, groups: [string, Channel[]][])
         ) : (
           <div class="countries-tile-grid">
             {groups.map(([label, list]) => (
-              <CountryTile key={label} state={state} label={label} list={list} />
+              <CountryEntry key={label} state={state} label={label} list={list} variant="tile" />
             ))}
           </div>
         )}
@@ -167,33 +167,38 @@ function _buildWide(state: CountriesSectionState, groups: [string, Channel[]][])
   );
 }
 
-function CountryTile({
+/** One country: a tile of the wide grid, or a row (with its logo thumbs) of the narrow list. */
+function CountryEntry({
   state,
   label,
   list,
+  variant,
 }: {
   state: CountriesSectionState;
   label: string;
   list: Channel[];
+  variant: 'tile' | 'row';
 }) {
   const count = channelCountText(list.length);
+  const wide = variant === 'tile';
   return (
     <TvFocusButton
       label={`${label}, ${count}`}
-      className="countries-btn countries-tile-slot"
+      className={`countries-btn countries-${variant}-slot`}
       autofocus={false}
       ensureVisibleOnFocus
       onPressed={() => state._openCountry(label, list)}
       builder={(focused) => (
-        <div class={`countries-tile${focused ? ' is-focused' : ''}`} data-country={label}>
-          <div class="countries-flag-box countries-flag-box-wide">
+        <div class={`countries-${variant}${focused ? ' is-focused' : ''}`} data-country={label}>
+          <div class={`countries-flag-box countries-flag-box-${wide ? 'wide' : 'narrow'}`}>
             <span class="countries-flag">{CountryFlags.countryFlag(label)}</span>
           </div>
           <div class="countries-texts">
             <div class="countries-label">{label}</div>
             <div class="countries-count">{count}</div>
           </div>
-          <IconChevronRight size={24} class="countries-arrow" />
+          {!wide && <ChannelThumbs channels={list} isRadio={state.isRadio} />}
+          <IconChevronRight size={wide ? 24 : 22} class="countries-arrow" />
         </div>
       )}
     />
@@ -215,45 +220,13 @@ function _buildNarrow(state: CountriesSectionState, groups: [string, Channel[]][
             <div>{EMPTY_CATEGORY_TEXT}</div>
           </div>
         ) : (
-          groups.map(([label, list]) => <CountryRow key={label} state={state} label={label} list={list} />)
+          groups.map(([label, list]) => (
+            <CountryEntry key={label} state={state} label={label} list={list} variant="row" />
+          ))
         )}
       </div>
       <div class="countries-floating">{_buildKindSwitch(state)}</div>
     </>
-  );
-}
-
-function CountryRow({
-  state,
-  label,
-  list,
-}: {
-  state: CountriesSectionState;
-  label: string;
-  list: Channel[];
-}) {
-  const count = channelCountText(list.length);
-  return (
-    <TvFocusButton
-      label={`${label}, ${count}`}
-      className="countries-btn countries-row-slot"
-      autofocus={false}
-      ensureVisibleOnFocus
-      onPressed={() => state._openCountry(label, list)}
-      builder={(focused) => (
-        <div class={`countries-row${focused ? ' is-focused' : ''}`} data-country={label}>
-          <div class="countries-flag-box countries-flag-box-narrow">
-            <span class="countries-flag">{CountryFlags.countryFlag(label)}</span>
-          </div>
-          <div class="countries-texts">
-            <div class="countries-label">{label}</div>
-            <div class="countries-count">{count}</div>
-          </div>
-          <ChannelThumbs channels={list} isRadio={state.isRadio} />
-          <IconChevronRight size={22} class="countries-arrow" />
-        </div>
-      )}
-    />
   );
 }
 
