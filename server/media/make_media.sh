@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes the demo media that the local catalog server plays: a looping live HLS channel, a looping
-# HLS radio, the MP3 loop of the endless radio stream, a short MP4 clip, and the logo and banner
-# pictures of the demo churches. Uses Debian's ffmpeg; one thread and the bitexact flags make the
+# live DASH channel, a looping HLS radio, the MP3 loop of the endless radio stream, a short MP4 clip,
+# and the logo and banner pictures of the demo churches. Uses Debian's ffmpeg; one thread and the bitexact flags make the
 # same ffmpeg build give the same bytes on every run.
 set -euo pipefail
 cd "$(dirname "$0")"
@@ -21,6 +21,21 @@ rm -rf live && mkdir live
   -c:a aac -b:a 48k -ac 2 -ar 48000 "${exact[@]}" \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_flags independent_segments \
   -hls_segment_filename "live/seg-%d.ts" live/loop.m3u8
+
+# Live DASH: 8 s of the counting test card with a tone, as fragmented MP4 with video and audio apart,
+# four 2-second segments each. 8 s is the shortest loop that holds whole AAC frames (375 of 1024
+# samples at 48 kHz; the encoder's priming frame is the first of them), so both tracks wrap at the
+# same instant; the server moves each pass of the loop on in time (dash_live.mjs). ffmpeg's own
+# static manifest stays next to the segments as the description of the loop.
+rm -rf dash-live && mkdir dash-live
+"${ff[@]}" \
+  -f lavfi -i "testsrc=size=480x270:rate=25:duration=8" \
+  -f lavfi -i "sine=frequency=550:beep_factor=2:sample_rate=48000:duration=8" \
+  -map 0:v -map 1:a "${x264[@]}" -b:v 64k -maxrate 80k -bufsize 160k \
+  -c:a aac -b:a 32k -ac 1 -ar 48000 -frames:a 375 "${exact[@]}" \
+  -f dash -seg_duration 2 -use_template 1 -use_timeline 1 \
+  -init_seg_name 'init-$RepresentationID$.mp4' -media_seg_name 'loop-$RepresentationID$-$Number$.m4s' \
+  dash-live/loop.mpd
 
 # Radio over HLS: audio only, AAC in MPEG-TS, a plucked arpeggio of 10 s in five segments.
 rm -rf radio-hls && mkdir radio-hls
