@@ -1,6 +1,7 @@
 // @ts-check
 // The local catalog server: the catalog endpoint the app speaks to (channel list, view reports,
-// API-key check, CORS), the built app, and demo media that play with no internet.
+// API-key check, CORS), the built app, demo media that play with no internet, and a page that stands
+// in for an outside embeddable player.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,15 +10,34 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { listChannels, openCatalogDb, registerView } from './catalog_store.mjs';
 import { normalizeOrigin, parseOriginList, readServerConfig } from './config.mjs';
-import { livePlaylist, loopFileFor, readLoop, SEGMENT_MS } from './live_loop.mjs';
+import { dashFile, dynamicManifest, readDashLoop } from './dash_live.mjs';
+import {
+  freezingClock,
+  insideWindow,
+  livePlaylist,
+  loopFileFor,
+  readLoop,
+  SEGMENT_MS,
+} from './live_loop.mjs';
 import { streamLoop } from './radio_stream.mjs';
 import { resolveInside, sendFile } from './static_files.mjs';
 
 const MEDIA_DIR = join(import.meta.dirname, 'media');
+const EMBED_DIR = join(import.meta.dirname, 'embed');
 const LIVE_PLAYLIST = '/media/live/index.m3u8';
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_CHAIN = 50;
-const MAX_STALL_KEYS = 1000;
+const MAX_CLOCK_KEYS = 1000;
+// The HLS channels that play the live loop. All but the first misbehave on purpose, each on a clock of
+// its own per query string (from its first playlist request), with times in seconds:
+// live-stall stops moving `after` (10) after the start; live-freeze stands still from `after` (8) to
+// `after + for` (8 + 12), then moves on at the current clock; live-404 keeps moving but answers its
+// segment requests with 404 from `after` (8) to `after + for` (8 + 6).
+const LIVE_FOLDERS = new Set(['live', 'live-stall', 'live-freeze', 'live-404']);
+// The stand-in for an outside player may be framed by any page, and loads nothing from elsewhere.
+const EMBED_CSP = "default-src 'self'; style-src 'unsafe-inline'; frame-ancestors *";
+// The other loopback name of this machine: a page framed from it runs on an origin apart from the app.
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost)(:\d{1,5})?$/i;
 const gzipAsync = promisify(gzip);
 
 const ALLOW_HEADERS = 'X-API-Key, Content-Type, Range, Cache-Control, Accept';
@@ -68,11 +88,13 @@ export async function startServer(options = {}) {
     live: readLoop(join(MEDIA_DIR, 'live')),
     radioHls: readLoop(join(MEDIA_DIR, 'radio-hls')),
     mp3: readFileSync(join(MEDIA_DIR, 'radio/loop.mp3')),
+    dash: readDashLoop(join(MEDIA_DIR, 'dash-live')),
   };
-  const startSequence = Math.floor(now() / SEGMENT_MS);
+  const startedAt = now();
+  const startSequence = Math.floor(startedAt / SEGMENT_MS);
   const expectedKey = sha256(config.apiKey);
   /** @type {Map<string, number>} */
-  const stallStarts = new Map();
+  const clockStarts = new Map();
   /** @type {Set<() => void>} */
   const openStreams = new Set();
   let ownOrigin = '';
@@ -84,6 +106,20 @@ export async function startServer(options = {}) {
     if (config.publicOrigin) return config.publicOrigin;
     const host = req.headers.host;
     return host && PLAIN_HOST.test(host) ? `http://${host}` : ownOrigin;
+  }
+
+  /**
+   * The origin of "{embedOrigin}" addresses: reached as 127.0.0.1:port it is localhost:port and the
+   * other way round, so the framed page is on an origin apart from the app's, as an outside player
+   * is. Any other host (a LAN address, a configured public origin) has no second name known to reach
+   * this server, so it falls back to the same origin.
+   * @param {import('node:http').IncomingMessage} req
+   */
+  function embedOriginFor(req) {
+    const match = config.publicOrigin ? null : LOOPBACK_HOST.exec(req.headers.host ?? '');
+    if (!match) return originFor(req);
+    const other = match[1].toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
+    return `http://${other}${match[2] ?? ''}`;
   }
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
@@ -136,11 +172,14 @@ export async function startServer(options = {}) {
     if (tipo !== 'all' && tipo !== 'tv' && tipo !== 'radio') {
       return sendJson(res, 400, { success: false, message: 'Tipo de canal no válido.' });
     }
-    const origin = originFor(req);
+    const origins = { '{origin}': originFor(req), '{embedOrigin}': embedOriginFor(req) };
     const channels = listChannels(db, tipo).map((channel) => {
       const copy = { ...channel };
       for (const field of URL_FIELDS) {
-        if (copy[field].startsWith('{origin}')) copy[field] = origin + copy[field].slice('{origin}'.length);
+        for (const [placeholder, origin] of Object.entries(origins)) {
+          if (copy[field].startsWith(placeholder))
+            copy[field] = origin + copy[field].slice(placeholder.length);
+        }
       }
       return copy;
     });
@@ -191,17 +230,32 @@ export async function startServer(options = {}) {
     const [, , folder, name] = path.split('/');
     if (path.split('/').length !== 4) return notFound(res);
 
-    if (name === 'index.m3u8' && (folder === 'live' || folder === 'radio-hls' || folder === 'live-stall')) {
+    if (name === 'index.m3u8' && (LIVE_FOLDERS.has(folder) || folder === 'radio-hls')) {
       let time = now();
-      if (folder === 'live-stall')
-        time = Math.min(time, stallStart(url.search, time) + seconds(url, 'after', 10));
+      let segmentQuery = '';
+      if (folder === 'live-stall') {
+        time = Math.min(time, clockStart(folder, url.search, time) + seconds(url, 'after', 10));
+      } else if (folder === 'live-freeze') {
+        const start = clockStart(folder, url.search, time);
+        time = freezingClock(time, start, seconds(url, 'after', 8), seconds(url, 'for', 12));
+      } else if (folder === 'live-404') {
+        clockStart(folder, url.search, time);
+        // The segments must tell which channel's clock they answer to.
+        segmentQuery = url.search;
+      }
       const loop = folder === 'radio-hls' ? media.radioHls : media.live;
-      return sendText(res, 200, livePlaylist({ now: time, durations: loop.durations, startSequence }), {
+      const playlist = livePlaylist({ now: time, durations: loop.durations, startSequence, segmentQuery });
+      return sendText(res, 200, playlist, {
         'Content-Type': 'application/vnd.apple.mpegurl',
         'Cache-Control': 'no-cache',
       });
     }
-    if (folder === 'live' || folder === 'radio-hls' || folder === 'live-stall') {
+    if (LIVE_FOLDERS.has(folder) || folder === 'radio-hls') {
+      if (folder === 'live-404') {
+        const start = clockStarts.get(`${folder}${url.search}`);
+        const [after, span] = [seconds(url, 'after', 8), seconds(url, 'for', 6)];
+        if (start !== undefined && insideWindow(now(), start, after, span)) return notFound(res);
+      }
       const loop = folder === 'radio-hls' ? media.radioHls : media.live;
       const file = loopFileFor(loop, name);
       const found = file && (await resolveInside(loop.dir, file));
@@ -228,6 +282,21 @@ export async function startServer(options = {}) {
         return;
       }
     }
+    if (folder === 'dash-live') {
+      if (name === 'manifest.mpd') {
+        const timeUrl = `${originFor(req)}/media/dash-live/time`;
+        const manifest = dynamicManifest({ loop: media.dash, availabilityStartMs: startedAt, timeUrl });
+        return sendText(res, 200, manifest, {
+          'Content-Type': 'application/dash+xml',
+          'Cache-Control': 'no-cache',
+        });
+      }
+      if (name === 'time') {
+        return sendText(res, 200, new Date(now()).toISOString(), { 'Cache-Control': 'no-store' });
+      }
+      const file = dashFile(media.dash, name);
+      if (file) return sendBuffer(res, file.body, file.type, 'public, max-age=3600');
+    }
     if (folder === 'vod' && name === 'clip.mp4') {
       const found = await resolveInside(join(MEDIA_DIR, 'vod'), 'clip.mp4');
       if (found) return sendFile(req, res, found, 'public, max-age=3600');
@@ -236,18 +305,27 @@ export async function startServer(options = {}) {
   }
 
   /**
-   * The stall clock starts at the first request of each distinct query string, so every test can
-   * take its own fresh stalling channel by adding a query member of its own.
-   * @param {string} key @param {number} time
+   * The clock of a misbehaving channel starts at the first playlist request of each distinct query
+   * string, so every test can take its own fresh channel by adding a query member of its own.
+   * @param {string} folder @param {string} query @param {number} time
    */
-  function stallStart(key, time) {
-    let start = stallStarts.get(key);
+  function clockStart(folder, query, time) {
+    const key = `${folder}${query}`;
+    let start = clockStarts.get(key);
     if (start === undefined) {
-      if (stallStarts.size >= MAX_STALL_KEYS) stallStarts.clear();
+      if (clockStarts.size >= MAX_CLOCK_KEYS) clockStarts.clear();
       start = time;
-      stallStarts.set(key, start);
+      clockStarts.set(key, start);
     }
     return start;
+  }
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {URL} url */
+  async function handleEmbed(req, res, url) {
+    const found = await resolveInside(EMBED_DIR, url.pathname.slice('/embed'.length));
+    if (!found) return notFound(res);
+    res.setHeader('Content-Security-Policy', EMBED_CSP);
+    sendFile(req, res, found, 'no-cache');
   }
 
   /** @param {import('node:http').IncomingMessage} _req @param {import('node:http').ServerResponse} res @param {URL} url */
@@ -309,6 +387,7 @@ export async function startServer(options = {}) {
     }
     if (url.pathname.startsWith('/media/')) return handleMedia(req, res, url);
     if (url.pathname.startsWith('/go/')) return handleRedirect(req, res, url);
+    if (url.pathname.startsWith('/embed/')) return handleEmbed(req, res, url);
     return handleStatic(req, res, url);
   }
 
@@ -455,6 +534,15 @@ function sendText(res, status, text, headers = {}) {
     ...headers,
     'Content-Length': body.length,
   });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res @param {Buffer} body @param {string} type
+ * @param {string} cacheControl
+ */
+function sendBuffer(res, body, type, cacheControl) {
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cacheControl, 'Content-Length': body.length });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY as APP_DEFAULT_KEY } from '../build_settings';
 import { startServer } from './app.mjs';
-import { CHANNEL_KEYS } from './catalog_store.mjs';
+import { CHANNEL_KEYS, replaceChannels } from './catalog_store.mjs';
 import { DEFAULT_API_KEY, readServerConfig } from './config.mjs';
 import { SEED_CHANNELS } from './seed_catalog.mjs';
 import { KEY, rawGet, startTestServer } from './test_helpers.mjs';
@@ -79,6 +79,30 @@ describe('channel list', () => {
     const res = await rawGet(server.url, '/api/canales?tipo=all', { ...KEY, Host: host });
     const first = JSON.parse(res.body).channels[0];
     expect(first.stream_url).toBe(`${expected === 'SERVER' ? server.url : expected}media/live/index.m3u8`);
+  });
+
+  it('expands {embedOrigin} to the other loopback name, else to the same origin', async () => {
+    const embedded = { ...SEED_CHANNELS[0], stream_url: '{embedOrigin}/embed/live.html' };
+    const own = await startTestServer();
+    const behindProxy = await startTestServer({ publicOrigin: 'https://tv.example' });
+    try {
+      for (const server of [own, behindProxy]) replaceChannels(server.db, [embedded]);
+      for (const [server, host, expected] of /** @type {[typeof own, string, string][]} */ ([
+        [own, '127.0.0.1:9090', 'http://localhost:9090'],
+        [own, 'localhost:9090', 'http://127.0.0.1:9090'],
+        [own, 'LOCALHOST', 'http://127.0.0.1'],
+        [own, '192.168.1.20:9090', 'http://192.168.1.20:9090'],
+        [own, 'evil.test/x', own.url.slice(0, -1)],
+        [behindProxy, '127.0.0.1:9090', 'https://tv.example'],
+      ])) {
+        const res = await rawGet(server.url, '/api/canales?tipo=all', { ...KEY, Host: host });
+        const [channel] = JSON.parse(res.body).channels;
+        expect([host, channel.stream_url]).toEqual([host, `${expected}/embed/live.html`]);
+      }
+    } finally {
+      await own.stop();
+      await behindProxy.stop();
+    }
   });
 
   it('uses the configured public origin when there is one', async () => {

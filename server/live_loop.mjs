@@ -1,7 +1,7 @@
 // @ts-check
 // A live HLS channel made from a short loop of segments: the sliding window follows the clock, so
 // every client sees the same "now", and the loop's wrap is marked as a discontinuity because the
-// timestamps start over there.
+// timestamps start over there. Also the clocks of the channels that misbehave for a while.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,9 +37,17 @@ export function readLoop(dir) {
  * belongs to discontinuity floor(s / N) − floor(startSequence / N): the wraps since the server
  * started. Counting from the epoch would give numbers near 10^8, and hls.js walks an array up to
  * that number on every playlist load, which stalls playback and can take the whole tab down.
- * @param {{ now: number, durations: number[], startSequence?: number, windowSize?: number }} options
+ * `segmentQuery` ("?…" or "") goes after every segment address, so a segment request carries the
+ * query string of its playlist.
+ * @param {{ now: number, durations: number[], startSequence?: number, windowSize?: number, segmentQuery?: string }} options
  */
-export function livePlaylist({ now, durations, startSequence = 0, windowSize = WINDOW_SIZE }) {
+export function livePlaylist({
+  now,
+  durations,
+  startSequence = 0,
+  windowSize = WINDOW_SIZE,
+  segmentQuery = '',
+}) {
   const loopLength = durations.length;
   const first = Math.max(0, Math.floor(now / SEGMENT_MS));
   const target = Math.max(...durations.map((d) => Math.round(d)));
@@ -52,7 +60,10 @@ export function livePlaylist({ now, durations, startSequence = 0, windowSize = W
   ];
   for (let sequence = first; sequence < first + windowSize; sequence++) {
     if (sequence !== first && sequence % loopLength === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${durations[sequence % loopLength].toFixed(3)},`, `seg-${sequence}.ts`);
+    lines.push(
+      `#EXTINF:${durations[sequence % loopLength].toFixed(3)},`,
+      `seg-${sequence}.ts${segmentQuery}`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }
@@ -66,4 +77,22 @@ export function loopFileFor(loop, name) {
   const match = /^seg-(\d{1,15})\.ts$/.exec(name);
   if (!match) return undefined;
   return loop.files[Number(match[1]) % loop.files.length];
+}
+
+/**
+ * Whether `now` lies in the window that opens `afterMs` after `start` and lasts `forMs`.
+ * @param {number} now @param {number} start @param {number} afterMs @param {number} forMs
+ */
+export function insideWindow(now, start, afterMs, forMs) {
+  return now >= start + afterMs && now < start + afterMs + forMs;
+}
+
+/**
+ * The clock of a playlist that freezes for a while: the real one, except inside the window, where it
+ * stays at the window's opening; afterwards the playlist jumps to the real "now" again, as a live
+ * encoder that comes back does.
+ * @param {number} now @param {number} start @param {number} afterMs @param {number} forMs
+ */
+export function freezingClock(now, start, afterMs, forMs) {
+  return insideWindow(now, start, afterMs, forMs) ? start + afterMs : now;
 }

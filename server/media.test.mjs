@@ -121,8 +121,84 @@ describe('live HLS channel', () => {
     expect((await playlistAt(`${path}-other`, 200_000)).sequence).toBe(100);
   });
 
+  it.each([
+    ['?after=4&for=6&test=freeze', 4, 6],
+    ['?test=freeze-defaults', 8, 12],
+  ])(
+    'the freezing channel %s stands still from `after` to `after + for`, then moves at the clock',
+    async (query, after, span) => {
+      const path = `media/live-freeze/index.m3u8${query}`;
+      const start = 300_000;
+      const at = async (/** @type {number} */ ms) => {
+        const playlist = await playlistAt(path, start + ms);
+        return { sequence: playlist.sequence, uris: playlist.segments.map((s) => s.uri) };
+      };
+      const sequenceAt = (/** @type {number} */ ms) => Math.floor((start + ms) / 2000);
+      // The first request starts this channel's clock.
+      expect((await at(0)).sequence).toBe(150);
+      expect((await at(after * 1000 - 1)).sequence).toBe(sequenceAt(after * 1000 - 1));
+      const frozen = await at(after * 1000);
+      expect(frozen.sequence).toBe(sequenceAt(after * 1000));
+      expect(await at((after + span) * 1000 - 1)).toEqual(frozen);
+      expect((await at((after + span) * 1000)).sequence).toBe(sequenceAt((after + span) * 1000));
+    },
+  );
+
+  it.each([
+    ['?after=4&for=6&test=gap', 4, 6],
+    ['?test=gap-defaults', 8, 6],
+  ])(
+    'the 404 channel %s keeps moving and refuses its segments only inside its window',
+    async (query, after, span) => {
+      const path = `media/live-404/index.m3u8${query}`;
+      const start = 400_000;
+      const first = await playlistAt(path, start);
+      // Segment addresses carry the playlist's query, so the server knows whose clock they follow.
+      expect(first.segments[0]?.uri).toBe(`seg-200.ts${query}`);
+      const segment = `${server.url}media/live-404/${first.segments[0]?.uri}`;
+      for (const [ms, status] of [
+        [after * 1000 - 1, 200],
+        [after * 1000, 404],
+        [(after + span) * 1000 - 1, 404],
+        [(after + span) * 1000, 200],
+      ]) {
+        clock = start + ms;
+        expect([ms, (await fetch(segment)).status]).toEqual([ms, status]);
+      }
+      // The playlist goes on moving inside the window.
+      expect((await playlistAt(path, start + after * 1000 + 2000)).sequence).toBe(200 + after / 2 + 1);
+      // A query no playlist was asked with has no clock: its segments are served.
+      clock = start + after * 1000;
+      const other = await fetch(`${server.url}media/live-404/seg-200.ts?test=never-listed`);
+      expect(Buffer.from(await other.arrayBuffer()).equals(readFileSync(join(MEDIA, 'live/seg-0.ts')))).toBe(
+        true,
+      );
+    },
+  );
+
   it('answers 404 for the missing channel', async () => {
     expect((await fetch(`${server.url}media/missing/index.m3u8`)).status).toBe(404);
+  });
+});
+
+describe('stand-in for an outside player', () => {
+  it('serves its page to be framed from any origin, playing the live channel of its own origin', async () => {
+    const res = await fetch(`${server.url}embed/live.html`);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      'no-cache',
+    ]);
+    expect(res.headers.get('content-security-policy')).toMatch(/(?:^|;\s*)frame-ancestors \*(?:;|$)/);
+    expect(res.headers.get('x-frame-options')).toBeNull();
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const html = await res.text();
+    expect(html).toContain('<html lang="es">');
+    expect(html).toContain('<title>Señal externa de demostración</title>');
+    expect(html).toMatch(/<video src="\/media\/live\/index\.m3u8" muted autoplay playsinline>/);
+    expect(html).toContain('<p>Reproductor externo de demostración</p>');
+    expect((await fetch(`${server.url}embed/other.html`)).status).toBe(404);
+    expect((await rawGet(server.url, '/embed/..%2fapp.mjs')).status).toBe(404);
   });
 });
 
