@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: process.env.VELLAMAR_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // hls.js and dash.js are big on purpose; they are chunks the player loads on demand.
+    chunkSizeWarningLimit: 900,
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
