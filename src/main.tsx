@@ -5,7 +5,7 @@ import { type BrightnessSource, webBrightness } from './platform/brightness';
 import { type AppNavigator, appNavigator, NavigatorView } from './platform/navigator';
 import { Preferences } from './platform/preferences';
 import { installRemoteControl } from './platform/remote_control';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { AppTheme, effectiveDark } from './services/app_theme_service';
 import { applyTheme } from './theme/apply_theme';
 import { MessageBarHost } from './widgets/message_bar';

@@ -1,0 +1,266 @@
+// The phone home's Bible section: the day's six statuses as story circles, a featured card and message
+// cards. Each opens the full-screen viewer at its status; when the viewer closes, the section shows
+// which statuses have been seen.
+import type { BibleStatusItem } from '../../data/bible_stories';
+import { type AppNavigator, appNavigator, type RouteOptions } from '../../platform/navigator';
+import { BibleDailyBundle, BibleStatusService } from '../../services/bible_status_service';
+import { cssColor, PC } from '../../theme/app_colors';
+import { ScreenState } from '../../utils/screen_state';
+import { visibleFocus } from '../../widgets/dialog';
+import {
+  IconCheckCircleOutline,
+  IconChevronRight,
+  IconMenuBook,
+  IconPlayCircle,
+  IconSchedule,
+} from '../../widgets/icons';
+import { TvFocusButton } from '../../widgets/tv_focus_card';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { bibleViewerRoute } from './bible_viewer_screen';
+import './bible_screen.css';
+
+export interface BibleSectionDeps {
+  loadDailyStatuses(): Promise<BibleDailyBundle>;
+  timeRemaining24h(now: Date): number;
+  now(): Date;
+  navigator: AppNavigator;
+  viewerRoute(bundle: BibleDailyBundle, index: number): RouteOptions;
+}
+
+export class BibleSectionState extends ScreenState {
+  _bundle: BibleDailyBundle | null = null;
+  _loading = true;
+  private _viewerOpen = false;
+
+  constructor(private readonly deps: BibleSectionDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    let bundle: BibleDailyBundle;
+    try {
+      bundle = await this.deps.loadDailyStatuses();
+    } catch {
+      // A store that cannot be read leaves the progress indicator (and the previous bundle, if any).
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._bundle = bundle;
+      this._loading = false;
+    });
+  }
+
+  isSeen(item: BibleStatusItem): boolean {
+    return this._bundle?.seenIds.has(item.id) === true;
+  }
+
+  async _openViewer(index: number): Promise<void> {
+    const bundle = this._bundle;
+    // One viewer at a time: a second tap while it opens would stack another one above it.
+    if (!bundle || this._viewerOpen) return;
+    this._viewerOpen = true;
+    let result: unknown;
+    try {
+      result = await this.deps.navigator.push(this.deps.viewerRoute(bundle, index));
+    } finally {
+      this._viewerOpen = false;
+    }
+    if (!this.mounted) return;
+    if (result instanceof Set) {
+      const seen = new Set([...result].filter((id): id is string => typeof id === 'string'));
+      const remaining = this.deps.timeRemaining24h(this.deps.now());
+      this.setState(() => {
+        this._bundle = new BibleDailyBundle(bundle.statuses, seen, bundle.dayKey, remaining);
+      });
+    } else {
+      await this._load();
+    }
+  }
+}
+
+function alpha(argb: number, opacity: number): string {
+  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
+}
+
+function gradientOf(item: BibleStatusItem, direction: string): string {
+  return `linear-gradient(${direction}, ${cssColor(item.gradient[0])}, ${cssColor(item.gradient[1])})`;
+}
+
+function _buildHeader(bundle: BibleDailyBundle) {
+  return (
+    <div class="bible-header">
+      <IconMenuBook size={24} color="var(--pc-amber)" />
+      <h2 class="bible-title">Estados Bíblicos (24h)</h2>
+      <div
+        class="bible-renewal-chip"
+        data-testid="bible-renewal"
+        style={{ borderColor: alpha(PC.amber, 0.45) }}
+      >
+        <IconSchedule size={14} color="var(--pc-amber)" />
+        <span>Renueva en {bundle.remainingLabel}</span>
+      </div>
+    </div>
+  );
+}
+
+function _buildStoryCircle(state: BibleSectionState, item: BibleStatusItem, index: number) {
+  const seen = state.isSeen(item);
+  return (
+    <TvFocusButton
+      key={item.id}
+      label={`${item.category}: ${item.reference}`}
+      className="bible-story"
+      ensureVisibleOnFocus
+      onPressed={() => void state._openViewer(index)}
+      builder={(hasFocus) => {
+        const focused = visibleFocus(hasFocus);
+        const ring = focused ? 'is-focused' : seen ? 'is-seen' : 'is-unseen';
+        return (
+          <div
+            class={`bible-story-face ${ring}`}
+            data-testid="bible-story"
+            data-id={item.id}
+            data-state={ring.slice(3)}
+            data-seen={seen ? 'true' : 'false'}
+          >
+            <div class="bible-story-ring">
+              <div class="bible-story-inner" style={{ backgroundImage: gradientOf(item, 'to bottom right') }}>
+                <span aria-hidden="true">{item.emoji}</span>
+              </div>
+            </div>
+            <div class="bible-story-label">{item.category}</div>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function _buildFeaturedCard(state: BibleSectionState, item: BibleStatusItem) {
+  return (
+    <TvFocusButton
+      label={`${item.category}: ${item.reference}. Toca para ver tus 6 estados de hoy`}
+      className="bible-featured"
+      ensureVisibleOnFocus
+      onPressed={() => void state._openViewer(0)}
+      builder={(hasFocus) => (
+        <div
+          class={visibleFocus(hasFocus) ? 'bible-featured-face is-focused' : 'bible-featured-face'}
+          data-testid="bible-featured"
+          style={{ backgroundImage: gradientOf(item, 'to bottom right') }}
+        >
+          <div class="bible-featured-top">
+            <span class="bible-featured-emoji" aria-hidden="true">
+              {item.emoji}
+            </span>
+            <span class="bible-featured-chip">
+              {item.category.toUpperCase()} • {item.reference}
+            </span>
+          </div>
+          <p class="bible-featured-verse">“{item.verse}”</p>
+          <p class="bible-featured-reflection">{item.reflection}</p>
+          <div class="bible-featured-cta">
+            <IconPlayCircle size={20} color="#fbbf24" />
+            <span>Toca para ver tus 6 estados de hoy</span>
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+function _buildMessageCard(state: BibleSectionState, item: BibleStatusItem, index: number) {
+  const seen = state.isSeen(item);
+  return (
+    <TvFocusButton
+      key={item.id}
+      label={`${item.reference} • ${item.category}`}
+      className="bible-message"
+      ensureVisibleOnFocus
+      onPressed={() => void state._openViewer(index)}
+      builder={(hasFocus) => {
+        const focused = visibleFocus(hasFocus);
+        const look = focused ? 'is-focused' : seen ? 'is-seen' : 'is-unseen';
+        return (
+          <div
+            class={`bible-message-face ${look}`}
+            data-testid="bible-message"
+            data-id={item.id}
+            data-state={look.slice(3)}
+            style={{
+              '--bible-fill': focused ? alpha(PC.amber, 0.14) : 'var(--pc-card)',
+              '--bible-line': seen ? 'var(--pc-t10)' : alpha(PC.amber, 0.35),
+            }}
+          >
+            <div class="bible-message-tile" style={{ backgroundImage: gradientOf(item, 'to right') }}>
+              <span aria-hidden="true">{item.emoji}</span>
+            </div>
+            <div class="bible-message-text">
+              <div class="bible-message-title">
+                <span class="bible-message-reference">{item.reference}</span>{' '}
+                <span class="bible-message-category">• {item.category}</span>
+              </div>
+              <div class="bible-message-verse">{item.verse}</div>
+            </div>
+            {seen ? (
+              <IconCheckCircleOutline size={22} color="var(--pc-t38)" class="bible-message-seen" />
+            ) : (
+              <IconChevronRight size={22} color="var(--pc-amber)" class="bible-message-open" />
+            )}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+export interface BibleSectionViewProps {
+  deps?: Partial<BibleSectionDeps>;
+}
+
+export function BibleSectionView(props: BibleSectionViewProps = {}) {
+  const state = useScreenState(
+    () =>
+      new BibleSectionState({
+        loadDailyStatuses: () => BibleStatusService.loadDailyStatuses(),
+        timeRemaining24h: (now) => BibleStatusService.timeRemaining24h(now),
+        now: () => new Date(),
+        navigator: appNavigator,
+        viewerRoute: (bundle, index) =>
+          bibleViewerRoute({ bundle, initialIndex: index, navigator: props.deps?.navigator ?? appNavigator }),
+        ...props.deps,
+      }),
+  );
+  const bundle = state._bundle;
+  if (state._loading || !bundle) {
+    return (
+      <div class="bible-section bible-loading" data-testid="bible-section">
+        <div class="bible-progress" role="progressbar" aria-label="Cargando estados bíblicos" />
+      </div>
+    );
+  }
+  const first = bundle.statuses[0];
+  return (
+    <div class="bible-section" data-testid="bible-section">
+      <div class="bible-column">
+        {_buildHeader(bundle)}
+        <p class="bible-intro">
+          Cada día recibes mensajes bíblicos aleatorios únicos para ti durante 24 horas.
+        </p>
+        <div class="bible-stories" data-testid="bible-stories">
+          {bundle.statuses.map((item, i) => _buildStoryCircle(state, item, i))}
+        </div>
+        {first && _buildFeaturedCard(state, first)}
+        <h3 class="bible-subtitle">Tus mensajes de hoy</h3>
+        <div class="bible-messages">
+          {bundle.statuses.map((item, i) => _buildMessageCard(state, item, i))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,490 @@
+// The phone home: header with search, the body of the selected section, the mini players and the
+// bottom navigation. All state and actions live in HomeMobState.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { Channel } from '../../models/channel';
+import { WebAudioPlayer } from '../../platform/audio_player_web';
+import { appNavigator, useBackHandler } from '../../platform/navigator';
+import { SystemUI } from '../../platform/system_ui';
+import { ChannelService } from '../../services/channel_service';
+import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { UserLibraryService } from '../../services/user_library_service';
+import { CountryFlags, groupByCountry } from '../../utils/country_flags';
+import { MessageBar } from '../../utils/messages';
+import {
+  IconChevronRight,
+  IconClose,
+  IconCloudOff,
+  IconGlobe,
+  IconHeart,
+  IconHeartOutline,
+  IconHistory,
+  IconLiveTv,
+  IconMenuBook,
+  IconPerson,
+  IconPlayCircleOutline,
+  IconRadio,
+  IconRefresh,
+  IconSearch,
+} from '../../widgets/icons';
+import { IncrementalList } from '../../widgets/incremental_list';
+import { NetworkImage } from '../../widgets/network_image';
+import { PageController } from '../../widgets/page_controller';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { TvFocusButton } from '../../widgets/tv_focus_card';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { screenRoutes } from '../routes/screen_routes';
+import { FloatingTvMiniPlayer, MiniRadioPlayer } from './home_mob_mini_players';
+import { HomeMobSectionView } from './home_mob_sections';
+import { type HomeMobDeps, HomeMobState, type Section } from './home_mob_state';
+import './home_mob.css';
+
+export function defaultHomeMobDeps(): HomeMobDeps {
+  return {
+    fetchChannels: () => ChannelService.fetchChannels(),
+    registerView: (id) => ChannelService.registerView(id),
+    library: UserLibraryService,
+    createPlayer: () => new WebAudioPlayer(),
+    sleepTimer: () => RadioSleepTimerService.instance,
+    navigator: appNavigator,
+    routes: screenRoutes,
+    showMessage: (text, options) => void MessageBar.show(text, options),
+    exitApp: () => SystemUI.ui.exitApp(),
+    now: () => Date.now(),
+    createSliderController: () => new PageController(0.92),
+  };
+}
+
+const SECTION_BADGES = ['TV', 'RADIO', 'PAÍSES', 'BIBLIA 24H', 'PERFIL'] as const;
+
+export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps }) {
+  const state = useScreenState(() => new HomeMobState(props.channels, props.deps ?? defaultHomeMobDeps()));
+  useBackHandler(state.handleBack);
+  const section = state._section;
+  const searching = state._searchOpen && section <= 1;
+  return (
+    <div class="hm" data-testid="home-mobile" data-channels={state._channels.length}>
+      {_buildHeader(state, searching)}
+      <main class="hm-body">
+        {section >= 2 ? (
+          <HomeMobSectionView state={state} section={section} />
+        ) : state._loading ? (
+          <div class="hm-center">
+            <div class="hm-spinner" role="progressbar" aria-label="Cargando canales" />
+          </div>
+        ) : state._error !== null ? (
+          _buildErrorView(state)
+        ) : (
+          <PullToRefresh class="hm-scroll" onRefresh={() => state._loadChannels()} color="var(--pc-amber)">
+            {section === 0 ? _buildTvBody(state) : _buildRadioBody(state)}
+          </PullToRefresh>
+        )}
+      </main>
+      {state._miniTvChannel ? (
+        <FloatingTvMiniPlayer state={state} />
+      ) : state._currentRadio ? (
+        <MiniRadioPlayer state={state} />
+      ) : null}
+      {_buildBottomNav(state)}
+    </div>
+  );
+}
+
+function _buildHeader(state: HomeMobState, searching: boolean) {
+  const section = state._section;
+  return (
+    <header class="hm-header">
+      {searching ? (
+        <SearchField state={state} />
+      ) : (
+        <div class="hm-brand">
+          <span class="hm-logo-tile">
+            <img src="/assets/images/vellamar_logo.png" alt="" height={28} width={28} />
+          </span>
+          <span class="hm-brand-name">Vellamar</span>
+          <span class={`hm-badge${section === 1 ? ' hm-badge-radio' : ''}`}>{SECTION_BADGES[section]}</span>
+        </div>
+      )}
+      <div class="hm-actions">
+        {section <= 1 && (
+          <button
+            type="button"
+            class={`hm-icon-btn${state._searchOpen ? ' hm-icon-btn-active' : ''}`}
+            title={state._searchOpen ? 'Cerrar buscador' : 'Buscar'}
+            aria-label={state._searchOpen ? 'Cerrar buscador' : 'Buscar'}
+            onClick={() => state.toggleSearch()}
+          >
+            {state._searchOpen ? <IconClose /> : <IconSearch />}
+          </button>
+        )}
+        <button
+          type="button"
+          class="hm-icon-btn"
+          title="Actualizar canales"
+          aria-label="Actualizar canales"
+          onClick={() => void state._loadChannels()}
+        >
+          <IconRefresh />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function SearchField({ state }: { state: HomeMobState }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  return (
+    <input
+      ref={input}
+      class="hm-search"
+      type="search"
+      enterKeyHint="search"
+      autoComplete="off"
+      value={state._query}
+      placeholder={
+        state._section === 0 ? 'Buscar canal de TV, iglesia o país...' : 'Buscar radio, iglesia o país...'
+      }
+      aria-label="Buscar"
+      onInput={(e) => state.setQuery((e.target as HTMLInputElement).value)}
+    />
+  );
+}
+
+function _buildErrorView(state: HomeMobState) {
+  return (
+    <div class="hm-center hm-error" role="alert">
+      <IconCloudOff size={48} />
+      <p class="hm-error-text">{state._error}</p>
+      <div class="hm-error-actions">
+        <button type="button" class="hm-btn hm-btn-raised" onClick={() => void state._loadChannels()}>
+          Reintentar
+        </button>
+        <button type="button" class="hm-btn hm-btn-outlined" onClick={() => state.selectSection(3)}>
+          <IconMenuBook size={18} /> Ir a La Biblia (24h)
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function _buildTvBody(state: HomeMobState) {
+  return _buildKindBody(state, false);
+}
+
+function _buildRadioBody(state: HomeMobState) {
+  return _buildKindBody(state, true);
+}
+
+function _buildKindBody(state: HomeMobState, isRadio: boolean) {
+  const all = isRadio ? state._allRadio : state._allTv;
+  const featured = isRadio ? state._featuredRadio : state._featuredTv;
+  const recents = state._recentsFor(all);
+  const searching = state._query.trim() !== '';
+  const filtered = state._filterList(all);
+  return (
+    <div class="hm-list" key={isRadio ? 'radio' : 'tv'}>
+      {featured.length > 0 && (
+        <Slider
+          controller={isRadio ? state._radioSliderController : state._tvSliderController}
+          index={isRadio ? state._radioSliderIndex : state._tvSliderIndex}
+          isRadio={isRadio}
+          channels={featured}
+          onTap={(c) => state.openByKind(c, isRadio)}
+        />
+      )}
+      {recents.length > 0 && !searching && _buildRecentsRow(state, recents, isRadio)}
+      {searching
+        ? _buildChannelGrid(state, filtered, isRadio)
+        : _buildGroupedByCountry(state, filtered, isRadio)}
+    </div>
+  );
+}
+
+function Slider(props: {
+  controller: PageController;
+  index: number;
+  isRadio: boolean;
+  channels: Channel[];
+  onTap: (c: Channel) => void;
+}) {
+  const { controller, index, isRadio, channels, onTap } = props;
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.attach(row.current!, index);
+    return () => controller.detach();
+    // Attach once per mounted view; the index only matters for where it starts.
+  }, [controller]);
+  // The slides are always dark, so they take the bright accents in both modes.
+  const accent = isRadio ? '#38bdf8' : '#fbbf24';
+  return (
+    <div class="hm-slider-block">
+      <div class="hm-slider" ref={row}>
+        {channels.map((c) => (
+          <div class="hm-slide" key={`${c.id}-${c.nombreCanal}`}>
+            <TvFocusButton
+              label={c.nombreCanal}
+              ensureVisibleOnFocus={false}
+              onPressed={() => onTap(c)}
+              className={`hm-slide-card ${isRadio ? 'hm-slide-radio' : 'hm-slide-tv'}`}
+              builder={() => (
+                <>
+                  {c.bannerUrl && (
+                    <>
+                      <NetworkImage class="hm-slide-banner" src={c.bannerUrl} fallback={null} />
+                      <div class="hm-slide-shade" />
+                    </>
+                  )}
+                  <div class="hm-slide-content">
+                    {!c.bannerUrl && (
+                      <div class="hm-slide-logo">
+                        <NetworkImage
+                          src={c.logoUrl}
+                          fit="contain"
+                          fallback={
+                            isRadio ? (
+                              <IconRadio size={36} color={accent} />
+                            ) : (
+                              <IconLiveTv size={36} color={accent} />
+                            )
+                          }
+                        />
+                      </div>
+                    )}
+                    <div class="hm-slide-texts">
+                      <div class="hm-slide-badge-line">
+                        <span class="hm-slide-badge" style={{ color: accent, borderColor: accent }}>
+                          {isRadio ? 'DESTACADO RADIO' : 'DESTACADO TV'}
+                        </span>
+                        {c.pais && (
+                          <span class="hm-slide-country">
+                            {CountryFlags.countryFlag(c.pais)} {c.pais}
+                          </span>
+                        )}
+                      </div>
+                      <div class="hm-slide-name">{c.nombreCanal}</div>
+                      <div class="hm-slide-church">{c.iglesiaNombre}</div>
+                      <div class="hm-slide-views">👁 {c.viewsCount} reproducciones</div>
+                    </div>
+                    <IconPlayCircleOutline size={44} color={accent} class="hm-slide-play" />
+                  </div>
+                </>
+              )}
+            />
+          </div>
+        ))}
+      </div>
+      {channels.length >= 2 && (
+        <div class="hm-dots" aria-hidden="true">
+          {channels.map((c, i) => (
+            <span
+              key={c.id}
+              class="hm-dot"
+              style={
+                i === index
+                  ? { width: '20px', background: isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)' }
+                  : undefined
+              }
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _buildRecentsRow(state: HomeMobState, channels: Channel[], isRadio: boolean) {
+  const accent = isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)';
+  return (
+    <section class="hm-recents">
+      <h2 class="hm-row-title">
+        <IconHistory size={18} color={accent} /> Vistos recientemente
+      </h2>
+      <div class="hm-recents-row">
+        {channels.map((c) => (
+          <TvFocusButton
+            key={c.id}
+            label={c.nombreCanal}
+            ensureVisibleOnFocus
+            onPressed={() => state.openByKind(c, isRadio)}
+            className={`hm-chip ${isRadio ? 'hm-chip-radio' : 'hm-chip-tv'}`}
+            builder={() => (
+              <>
+                <span class="hm-chip-tile">
+                  <NetworkImage
+                    src={c.logoUrl || c.bannerUrl}
+                    fallback={
+                      isRadio ? (
+                        <IconRadio size={20} color={accent} />
+                      ) : (
+                        <IconLiveTv size={20} color={accent} />
+                      )
+                    }
+                  />
+                </span>
+                <span class="hm-chip-name">{c.nombreCanal}</span>
+              </>
+            )}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _buildGroupedByCountry(state: HomeMobState, channels: Channel[], isRadio: boolean) {
+  const groups = groupByCountry(channels);
+  if (groups.size === 0) return <p class="hm-empty">No hay canales disponibles.</p>;
+  const accent = isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)';
+  return (
+    <>
+      <IncrementalList
+        items={[...groups]}
+        step={12}
+        resetKey={isRadio ? 'radio' : 'tv'}
+        render={([label, list]) => (
+          <section class="hm-country" key={label}>
+            <div class="hm-country-header">
+              <h2 class="hm-row-title hm-country-title">
+                <span class="hm-flag">{CountryFlags.countryFlag(label)}</span>
+                <span class="hm-ellipsis">
+                  {label} ({list.length})
+                </span>
+              </h2>
+              <button
+                type="button"
+                class="hm-more"
+                style={{ color: accent }}
+                onClick={() => state.openCountry(label, isRadio ? 'radio' : 'tv', list)}
+              >
+                Ver más <IconChevronRight size={16} />
+              </button>
+            </div>
+            <div class="hm-card-row">
+              {list.slice(0, 5).map((c, i) => (
+                <div class="hm-card-cell" key={`${c.id}-${i}`}>
+                  {_buildChannelCard(state, c, isRadio)}
+                </div>
+              ))}
+            </div>
+          </section>
+        )}
+      />
+    </>
+  );
+}
+
+function _buildChannelGrid(state: HomeMobState, channels: Channel[], isRadio: boolean) {
+  if (channels.length === 0) return <p class="hm-empty">No hay canales con ese filtro.</p>;
+  return (
+    <div class="hm-grid">
+      <IncrementalList
+        items={channels}
+        step={24}
+        resetKey={`${isRadio ? 'radio' : 'tv'}:${state._query.trim().toLowerCase()}`}
+        render={(c, i) => (
+          <div class="hm-grid-cell" key={`${c.id}-${i}`}>
+            {_buildChannelCard(state, c, isRadio)}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+function _buildChannelCard(state: HomeMobState, c: Channel, isRadio: boolean) {
+  const accent = isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)';
+  const playing = isRadio && state._currentRadio?.id === c.id && state._radioPlaying;
+  const favorite = state._favorites.has(c.id);
+  const picture = c.bannerUrl || c.logoUrl;
+  const kindIcon = (size: number, color?: string) =>
+    isRadio ? <IconRadio size={size} color={color} /> : <IconLiveTv size={size} color={color} />;
+  return (
+    <TvFocusButton
+      label={c.nombreCanal}
+      ensureVisibleOnFocus
+      onPressed={() => state.openByKind(c, isRadio)}
+      className={`hm-card${playing ? ' hm-card-playing' : ''}`}
+      style={playing ? { borderColor: accent } : undefined}
+      builder={() => (
+        <>
+          <div class="hm-card-top">
+            <span class="hm-kind-badge" style={{ color: accent, borderColor: accent }}>
+              {isRadio ? 'RADIO' : 'TV'}
+            </span>
+            <HeartButton
+              favorite={favorite}
+              onToggle={() => void state._toggleFavorite(c.id)}
+              name={c.nombreCanal}
+            />
+          </div>
+          <div class="hm-card-picture">
+            {picture ? (
+              <NetworkImage src={picture} fit="contain" fallback={kindIcon(40, 'var(--pc-t38)')} />
+            ) : (
+              kindIcon(42, accent)
+            )}
+          </div>
+          <div class="hm-card-name">{c.nombreCanal}</div>
+          <div class="hm-card-sub">
+            {c.pais ? `${CountryFlags.countryFlag(c.pais)} ${c.pais}` : c.iglesiaNombre}
+          </div>
+        </>
+      )}
+    />
+  );
+}
+
+export function HeartButton(props: { favorite: boolean; onToggle: () => void; name: string }) {
+  return (
+    <button
+      type="button"
+      class={`hm-heart${props.favorite ? ' hm-heart-on' : ''}`}
+      aria-pressed={props.favorite}
+      aria-label={props.favorite ? `Quitar ${props.name} de favoritos` : `Añadir ${props.name} a favoritos`}
+      tabIndex={-1}
+      onClick={(e) => {
+        // The heart is its own target: it never opens the channel.
+        e.stopPropagation();
+        props.onToggle();
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      {props.favorite ? <IconHeart size={20} /> : <IconHeartOutline size={20} />}
+    </button>
+  );
+}
+
+const DESTINATIONS: Array<{
+  label: string;
+  icon: (selected: boolean) => ComponentChildren;
+  radio?: boolean;
+}> = [
+  { label: 'TV', icon: () => <IconLiveTv /> },
+  { label: 'Radio', icon: () => <IconRadio />, radio: true },
+  { label: 'Países', icon: () => <IconGlobe /> },
+  { label: 'Biblia', icon: () => <IconMenuBook /> },
+  { label: 'Perfil', icon: () => <IconPerson /> },
+];
+
+function _buildBottomNav(state: HomeMobState) {
+  return (
+    <nav class="hm-nav" aria-label="Secciones">
+      {DESTINATIONS.map((d, i) => {
+        const selected = state._section === i;
+        return (
+          <button
+            type="button"
+            key={d.label}
+            class={`hm-nav-item${selected ? ' hm-nav-selected' : ''}${d.radio ? ' hm-nav-radio' : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.selectSection(i as Section)}
+          >
+            <span class="hm-nav-indicator">{d.icon(selected)}</span>
+            <span class="hm-nav-label">{d.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,5 @@
+import { BibleSectionView } from '../bible/bible_screen';
+
+export function HomeMobBible() {
+  return <BibleSectionView />;
+}

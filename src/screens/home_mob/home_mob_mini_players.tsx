@@ -1,0 +1,131 @@
+// The two small players of the phone home: the mini radio bar and the floating TV card. They own
+// nothing: both draw the home's state and call its operations.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { CountryFlags } from '../../utils/country_flags';
+import { IconClose, IconLiveTv, IconPause, IconPlay, IconRadio } from '../../widgets/icons';
+import { NetworkImage } from '../../widgets/network_image';
+import type { HomeMobState } from './home_mob_state';
+
+/** The status line of the radio bar. */
+export function radioStatusText(connecting: boolean, playing: boolean, minutes: number): string {
+  const suffix = minutes < 1 ? '' : ` • ⏲️ ${minutes}m`;
+  if (connecting) return 'Conectando...';
+  if (playing) return `En vivo${suffix} • Toca para abrir`;
+  return `En pausa${suffix}`;
+}
+
+function useRemainingMinutes(): number {
+  const timer = RadioSleepTimerService.instance;
+  const [minutes, setMinutes] = useState(timer.remainingMinutes.value);
+  useEffect(() => timer.remainingMinutes.listen(setMinutes), [timer]);
+  return minutes;
+}
+
+export function MiniRadioPlayer({ state }: { state: HomeMobState }) {
+  const station = state._currentRadio!;
+  const minutes = useRemainingMinutes();
+  return (
+    <div
+      class="hm-mini-radio"
+      data-testid="mini-radio"
+      role="button"
+      tabIndex={0}
+      aria-label={`${station.nombreCanal}: abrir el reproductor de radio`}
+      onClick={() => state.openRadioPlayer()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !e.repeat) state.openRadioPlayer();
+      }}
+    >
+      <span class="hm-mini-radio-tile">
+        <IconRadio size={22} />
+      </span>
+      <span class="hm-mini-texts">
+        <span class="hm-mini-name">{station.nombreCanal}</span>
+        <span class="hm-mini-status" data-testid="mini-radio-status">
+          {radioStatusText(state._radioConnecting, state._radioPlaying, minutes)}
+        </span>
+      </span>
+      <button
+        type="button"
+        class="hm-mini-btn"
+        aria-label={state._radioPlaying ? 'Pausar' : 'Reproducir'}
+        title={state._radioPlaying ? 'Pausar' : 'Reproducir'}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.toggleMiniRadio();
+        }}
+      >
+        {state._radioPlaying ? <IconPause size={28} /> : <IconPlay size={28} />}
+      </button>
+    </div>
+  );
+}
+
+export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
+  const channel = state._miniTvChannel!;
+  const controller = state._miniTvController;
+  const live = controller !== null && controller.value.initialized;
+  const video = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (live && video.current && controller.element.parentElement !== video.current)
+      controller.attach(video.current);
+  });
+  const picture = channel.bannerUrl || channel.logoUrl;
+  const playing = live && controller.value.playing;
+  return (
+    <div
+      class="hm-mini-tv"
+      data-testid="mini-tv"
+      role="button"
+      tabIndex={0}
+      aria-label={`${channel.nombreCanal}: volver al reproductor`}
+      onClick={() => state.reopenMiniTv()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !e.repeat) state.reopenMiniTv();
+      }}
+    >
+      <div class="hm-mini-tv-picture" ref={live ? video : undefined}>
+        {!live &&
+          (picture ? (
+            <NetworkImage src={picture} fallback={<IconLiveTv size={28} color="var(--pc-amber)" />} />
+          ) : (
+            <IconLiveTv size={28} color="var(--pc-amber)" />
+          ))}
+      </div>
+      <span class="hm-mini-texts">
+        <span class="hm-mini-name hm-mini-name-bold">{channel.nombreCanal}</span>
+        <span class="hm-mini-live">
+          <span class="hm-live-dot" />
+          EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}
+        </span>
+      </span>
+      {live && (
+        <button
+          type="button"
+          class="hm-mini-btn"
+          title={playing ? 'Pausar' : 'Reproducir'}
+          aria-label={playing ? 'Pausar' : 'Reproducir'}
+          onClick={(e) => {
+            e.stopPropagation();
+            void state.toggleMiniTv();
+          }}
+        >
+          {playing ? <IconPause size={26} /> : <IconPlay size={26} />}
+        </button>
+      )}
+      <button
+        type="button"
+        class="hm-mini-btn"
+        title="Cerrar reproductor"
+        aria-label="Cerrar reproductor"
+        onClick={(e) => {
+          e.stopPropagation();
+          void state._disposeMiniTv();
+        }}
+      >
+        <IconClose size={24} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel } from '../../models/channel';
+import { FakeAudioPlayer } from '../../platform/audio_player';
+import { AppNavigator } from '../../platform/navigator';
+import { FakeVideoController } from '../../platform/video_player';
+import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import type { PageController } from '../../widgets/page_controller';
+import type { ScreenRoutes, TvPlayerArgs } from '../routes/route_args';
+import { type HomeMobDeps, HomeMobState, mediaItemFor } from './home_mob_state';
+
+const ch = (json: Record<string, unknown>) => Channel.fromJson(json);
+
+const tv = (id: number, extra: Record<string, unknown> = {}) =>
+  ch({ id, tipo: 'tv', nombre_canal: `TV ${id}`, pais: 'Perú', ...extra });
+const radio = (id: number, extra: Record<string, unknown> = {}) =>
+  ch({ id, tipo: 'radio', nombre_canal: `Radio ${id}`, stream_url: `http://radio.test/${id}.mp3`, ...extra });
+
+class FakeSlider {
+  attached = true;
+  moves: number[] = [];
+  onPage: ((p: number) => void) | null = null;
+  setOnPageChanged(l: (p: number) => void) {
+    this.onPage = l;
+  }
+  animateToPage(page: number) {
+    this.moves.push(page);
+  }
+  dispose() {}
+}
+
+function setup(channels: Channel[] | undefined, overrides: Partial<HomeMobDeps> = {}) {
+  const player = new FakeAudioPlayer();
+  const navigator = new AppNavigator();
+  navigator.push({ name: 'home', build: () => null });
+  const sliders: FakeSlider[] = [];
+  const messages: string[] = [];
+  const tvOpens: TvPlayerArgs[] = [];
+  let tvResult: unknown;
+  const routes: ScreenRoutes = {
+    tvPlayer: async (args) => {
+      tvOpens.push(args);
+      return { name: 'tv_player', build: () => null };
+    },
+    radioPlayer: async () => ({ name: 'radio_player', build: () => null }),
+    countryChannels: async () => ({ name: 'country', build: () => null }),
+  };
+  let favorites = new Set<number>();
+  let recents: number[] = [];
+  const deps: HomeMobDeps = {
+    fetchChannels: vi.fn(async () => [tv(1), radio(2)]),
+    registerView: vi.fn(async () => undefined),
+    library: {
+      getFavorites: async () => new Set(favorites),
+      getRecents: async () => [...recents],
+      toggleFavorite: async (id) => {
+        favorites = new Set(favorites);
+        if (favorites.has(id)) favorites.delete(id);
+        else favorites.add(id);
+        return favorites;
+      },
+      addRecent: async (id) => {
+        recents = [id, ...recents.filter((r) => r !== id)].slice(0, 8);
+        return recents;
+      },
+    },
+    createPlayer: () => player,
+    sleepTimer: () => RadioSleepTimerService.instance,
+    navigator,
+    routes,
+    showMessage: (text) => void messages.push(text),
+    exitApp: vi.fn(async () => {}),
+    now: () => Date.now(),
+    createSliderController: () => {
+      const s = new FakeSlider();
+      sliders.push(s);
+      return s as unknown as PageController;
+    },
+    ...overrides,
+  };
+  const state = new HomeMobState(channels, deps).mount();
+  const closeTopWith = (result: unknown) => {
+    tvResult = result;
+    navigator.pop(tvResult);
+  };
+  return { state, player, navigator, sliders, messages, tvOpens, deps, closeTopWith };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  RadioSleepTimerService.resetForTesting();
+});
+
+afterEach(() => {
+  RadioSleepTimerService.resetForTesting();
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it.each([
+    ['no list', undefined],
+    ['an empty list', []],
+  ])('with %s the home loads the catalog itself', async (_name, list) => {
+    const { state, deps } = setup(list);
+    expect(state._loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.fetchChannels).toHaveBeenCalledOnce();
+    expect(state._loading).toBe(false);
+    expect(state._channels.map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  it('a failed reload shows the message without "Exception: " and keeps the list', async () => {
+    const { state } = setup([tv(7)], {
+      fetchChannels: async () => {
+        throw new Error('Exception: Error del servidor (500).');
+      },
+    });
+    expect(state._loading).toBe(false);
+    await state._loadChannels();
+    expect(state._error).toBe('Error del servidor (500).');
+    expect(state._channels.map((c) => c.id)).toEqual([7]);
+  });
+});
+
+describe('featured sliders', () => {
+  it('fall back to the first three channels of the kind when none is featured', () => {
+    const { state } = setup([tv(1), tv(2), radio(3), tv(4), tv(5)]);
+    expect(state._featuredTv.map((c) => c.id)).toEqual([1, 2, 4]);
+    expect(state._featuredRadio.map((c) => c.id)).toEqual([3]);
+  });
+
+  it('the tick wraps the visible section and leaves other sections alone', async () => {
+    const featured = { is_featured: true };
+    const { state, sliders } = setup([tv(1, featured), tv(2, featured), tv(3, featured), radio(4)]);
+    const [tvSlider, radioSlider] = sliders;
+    tvSlider!.onPage!(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tvSlider!.moves).toEqual([0]);
+    // One radio station: the radio slider never moves.
+    state.selectSection(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(radioSlider!.moves).toEqual([]);
+    for (const section of [2, 3, 4] as const) {
+      state.selectSection(section);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(tvSlider!.moves).toEqual([0]);
+    expect(state._tvSliderIndex).toBe(2);
+  });
+
+  it('the tick does nothing while the slider is not on screen', async () => {
+    const { sliders } = setup([tv(1), tv(2)]);
+    sliders[0]!.attached = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sliders[0]!.moves).toEqual([]);
+  });
+});
+
+describe('search and recents', () => {
+  it('trims and lower-cases the term and matches name, church or country', () => {
+    const list = [
+      tv(1, { pais: 'Perú' }),
+      tv(2, { pais: 'Chile', iglesia_nombre: 'Iglesia del Perú' }),
+      tv(3, { pais: 'Chile' }),
+    ];
+    const { state } = setup(list);
+    state.setQuery('  PERÚ ');
+    expect(state._filterList(list).map((c) => c.id)).toEqual([1, 2]);
+    state.setQuery('   ');
+    expect(state._filterList(list)).toBe(list);
+  });
+
+  it('closing the search clears the term', () => {
+    const { state } = setup([tv(1)]);
+    state.toggleSearch();
+    state.setQuery('luz');
+    state.toggleSearch();
+    expect([state._searchOpen, state._query]).toEqual([false, '']);
+  });
+
+  it('recents keep their order and skip ids of another list', () => {
+    const { state } = setup([tv(12), tv(5), radio(9)]);
+    state._recents = [5, 9, 12];
+    expect(state._recentsFor(state._allTv).map((c) => c.id)).toEqual([5, 12]);
+  });
+});
+
+describe('opening channels', () => {
+  it('a reported view count replaces the count of every copy of the channel', async () => {
+    const { state } = setup([tv(4), radio(5), tv(4)], { registerView: async () => 43 });
+    state._trackView(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._channels.map((c) => c.viewsCount)).toEqual([43, 0, 43]);
+    expect(state._recents).toEqual([4]);
+  });
+
+  it('playing a station sets the source with its notification item and starts it', async () => {
+    const station = radio(8, {
+      pais: 'Perú',
+      iglesia_nombre: 'Iglesia Luz',
+      logo_url: 'https://img.test/l.png',
+    });
+    const { state, player, navigator } = setup([station]);
+    await state._playRadio(station, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.calls).toEqual(['setSource http://radio.test/8.mp3', 'play']);
+    expect(player.mediaItem).toEqual({
+      id: '8',
+      title: 'Radio 8',
+      album: 'Iglesia Luz',
+      artist: '🇵🇪 Perú',
+      artUri: 'https://img.test/l.png',
+    });
+    expect(navigator.top?.name).toBe('radio_player');
+    expect([state._radioPlaying, state._radioConnecting, state._currentRadio?.id]).toEqual([true, false, 8]);
+  });
+
+  it('a station that cannot start shows its message and keeps the mini bar', async () => {
+    const station = radio(3, { nombre_canal: 'Radio Gracia' });
+    const { state, player, messages } = setup([station]);
+    player.failNextSource = new Error('sin red');
+    await state._playRadio(station, false);
+    expect(messages).toEqual(['No se pudo conectar con Radio Gracia.']);
+    expect([state._radioConnecting, state._currentRadio?.id]).toEqual([false, 3]);
+  });
+
+  it('a start overtaken by a newer station shows no message', async () => {
+    const station = radio(3);
+    const { state, player, messages } = setup([station]);
+    const replaced = new Error('reemplazada');
+    replaced.name = 'AudioSourceReplacedError';
+    player.failNextSource = replaced;
+    await state._playRadio(station, false);
+    expect(messages).toEqual([]);
+  });
+
+  it('a station without a country shows "Vellamar Radio" and no artwork', () => {
+    expect(mediaItemFor(radio(1, { logo_url: '' }))).toEqual({
+      id: '1',
+      title: 'Radio 1',
+      album: 'Vellamar Oficial',
+      artist: 'Vellamar Radio',
+    });
+  });
+
+  it('opening TV pauses the radio and cancels a running sleep timer with its message', async () => {
+    const station = radio(2);
+    const { state, player, messages, navigator, tvOpens } = setup([tv(1), station]);
+    await state._playRadio(station, false);
+    RadioSleepTimerService.instance.cycle(player);
+    void state._openTvChannel(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.state.playing).toBe(false);
+    expect(RadioSleepTimerService.instance.isActive).toBe(false);
+    expect(messages).toEqual(['Temporizador de radio desactivado']);
+    expect(navigator.top?.name).toBe('tv_player');
+    expect(tvOpens[0]).toMatchObject({ isMobile: true, existingController: null });
+    expect(tvOpens[0]!.channels.map((c) => c.id)).toEqual([1]);
+  });
+
+  it('a minimised player hands its controller to the mini player, and a tap hands it back', async () => {
+    const { state, navigator, tvOpens } = setup([tv(1)]);
+    const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });
+    const opening = state._openTvChannel(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop({ action: 'minimize', channel: state._channels[0], videoController: controller });
+    await opening;
+    expect(state._miniTvChannel?.id).toBe(1);
+    expect(state._miniTvController).toBe(controller);
+
+    state.reopenMiniTv();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tvOpens[1]!.existingController).toBe(controller);
+    expect(state._miniTvController).toBeNull();
+    expect(controller.calls).not.toContain('dispose');
+  });
+
+  it('minimised without a controller shows the channel alone; any other result changes nothing', async () => {
+    const { state, navigator } = setup([tv(1)]);
+    let opening = state._openTvChannel(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop({ action: 'minimize', channel: state._channels[0], videoController: null });
+    await opening;
+    expect([state._miniTvChannel?.id, state._miniTvController]).toEqual([1, null]);
+    await state._disposeMiniTv();
+    opening = state._openTvChannel(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop({ action: 'close' });
+    await opening;
+    expect(state._miniTvChannel).toBeNull();
+  });
+
+  it('starting a station releases the mini player first', async () => {
+    const { state } = setup([tv(1), radio(2)]);
+    const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });
+    state._miniTvChannel = state._channels[0]!;
+    state._miniTvController = controller;
+    await state._playRadio(state._channels[1]!, false);
+    expect(controller.calls).toContain('dispose');
+    expect(state._miniTvChannel).toBeNull();
+  });
+});
+
+describe('back key', () => {
+  it('two presses within 2 seconds close the app; three seconds apart they do not', async () => {
+    let now = 10_000;
+    const { state, deps } = setup([tv(1)], { now: () => now });
+    expect(state.handleBack()).toBe(true);
+    now += 3000;
+    state.handleBack();
+    expect(deps.exitApp).not.toHaveBeenCalled();
+    now += 1500;
+    state.handleBack();
+    expect(deps.exitApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('closing the home', () => {
+  it('releases the timer, the player and a minimised controller', async () => {
+    const { state, player } = setup([tv(1)]);
+    const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });
+    state._miniTvController = controller;
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(player.disposed).toBe(true);
+    expect(controller.calls).toContain('dispose');
+  });
+});

@@ -1,0 +1,473 @@
+// The phone home's state: the catalog as shown, favourites and recents, the section, the search, the two
+// featured sliders, the one audio player of the phone interface and the floating TV mini player.
+import type { Channel } from '../../models/channel';
+import type { AudioPlayer, MediaItem } from '../../platform/audio_player';
+import type { AppNavigator } from '../../platform/navigator';
+import type { VideoController } from '../../platform/video_player';
+import { failureText } from '../../services/channel_service';
+import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { CountryFlags } from '../../utils/country_flags';
+import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
+import { ScreenState } from '../../utils/screen_state';
+import { easeInOut, type PageController } from '../../widgets/page_controller';
+import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
+
+export const SLIDER_PERIOD_MS = 5000;
+export const SLIDER_ANIMATION_MS = 450;
+export const DOUBLE_BACK_MS = 2000;
+
+export type Section = 0 | 1 | 2 | 3 | 4;
+
+export interface HomeMobDeps {
+  fetchChannels(): Promise<Channel[]>;
+  registerView(id: number): Promise<number | undefined>;
+  library: {
+    getFavorites(): Promise<Set<number>>;
+    getRecents(): Promise<number[]>;
+    toggleFavorite(id: number): Promise<Set<number>>;
+    addRecent(id: number): Promise<number[]>;
+  };
+  createPlayer(): AudioPlayer;
+  sleepTimer(): RadioSleepTimerService;
+  navigator: AppNavigator;
+  routes: ScreenRoutes;
+  showMessage(text: string, options?: { tone?: MessageTone; durationMs?: number }): void;
+  exitApp(): Promise<void>;
+  now(): number;
+  createSliderController(): PageController;
+}
+
+/** A stream address for the audio element: only a parseable address is handed over. */
+function parseAddress(text: string): string {
+  return new URL(text).toString();
+}
+
+function lenientAddress(text: string): string | undefined {
+  if (!text) return undefined;
+  try {
+    return new URL(text).toString();
+  } catch {
+    return undefined;
+  }
+}
+
+export function mediaItemFor(channel: Channel): MediaItem {
+  const art = lenientAddress(channel.logoUrl);
+  return {
+    id: String(channel.id),
+    title: channel.nombreCanal,
+    album: channel.iglesiaNombre,
+    artist: channel.pais ? `${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : 'Vellamar Radio',
+    ...(art ? { artUri: art } : {}),
+  };
+}
+
+export class HomeMobState extends ScreenState {
+  readonly _player: AudioPlayer;
+  readonly _tvSliderController: PageController;
+  readonly _radioSliderController: PageController;
+  _sliderTimer: ReturnType<typeof setInterval> | null = null;
+  _tvSliderIndex = 0;
+  _radioSliderIndex = 0;
+  _section: Section = 0;
+  _channels: Channel[] = [];
+  _favorites: Set<number> = new Set();
+  _recents: number[] = [];
+  _lastBackPress: number | null = null;
+  _query = '';
+  _searchOpen = false;
+  _loading = true;
+  _error: string | null = null;
+  _currentRadio: Channel | null = null;
+  _radioPlaying = false;
+  _radioConnecting = false;
+  _miniTvChannel: Channel | null = null;
+  _miniTvController: VideoController | null = null;
+
+  private stopPlayerStates: (() => void) | null = null;
+
+  constructor(
+    private readonly channels: Channel[] | undefined,
+    readonly deps: HomeMobDeps,
+  ) {
+    super();
+    this._player = deps.createPlayer();
+    this._tvSliderController = deps.createSliderController();
+    this._radioSliderController = deps.createSliderController();
+    this._tvSliderController.setOnPageChanged((page) => this.setState(() => (this._tvSliderIndex = page)));
+    this._radioSliderController.setOnPageChanged((page) =>
+      this.setState(() => (this._radioSliderIndex = page)),
+    );
+  }
+
+  // Derived lists, in catalog order.
+  get _allTv(): Channel[] {
+    return this._channels.filter((c) => c.isTv);
+  }
+
+  get _allRadio(): Channel[] {
+    return this._channels.filter((c) => !c.isTv);
+  }
+
+  get _featuredTv(): Channel[] {
+    return featured(this._allTv);
+  }
+
+  get _featuredRadio(): Channel[] {
+    return featured(this._allRadio);
+  }
+
+  override initState(): void {
+    void this._loadUserLibrary();
+    if (this.channels && this.channels.length > 0) {
+      this._channels = this.channels;
+      this._loading = false;
+    } else {
+      void this._loadChannels();
+    }
+    this.stopPlayerStates = this._player.subscribe((state) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._radioPlaying = state.playing;
+        this._radioConnecting = state.processingState === 'loading' || state.processingState === 'buffering';
+      });
+    });
+    this._sliderTimer = setInterval(() => this._sliderTick(), SLIDER_PERIOD_MS);
+  }
+
+  override dispose(): void {
+    if (this._sliderTimer !== null) clearInterval(this._sliderTimer);
+    this._sliderTimer = null;
+    this.stopPlayerStates?.();
+    this._tvSliderController.dispose();
+    this._radioSliderController.dispose();
+    const mini = this._miniTvController;
+    this._miniTvController = null;
+    this._miniTvChannel = null;
+    if (mini) void mini.dispose();
+    this._player.dispose();
+  }
+
+  _sliderTick(): void {
+    if (!this.mounted) return;
+    if (this._section === 0 && this._tvSliderController.attached) {
+      const list = this._featuredTv;
+      if (list.length <= 1) return;
+      this._tvSliderController.animateToPage(
+        (this._tvSliderIndex + 1) % list.length,
+        SLIDER_ANIMATION_MS,
+        easeInOut,
+      );
+    } else if (this._section === 1 && this._radioSliderController.attached) {
+      const list = this._featuredRadio;
+      if (list.length <= 1) return;
+      this._radioSliderController.animateToPage(
+        (this._radioSliderIndex + 1) % list.length,
+        SLIDER_ANIMATION_MS,
+        easeInOut,
+      );
+    }
+  }
+
+  async _loadChannels(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const list = await this.deps.fetchChannels();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._channels = list;
+        this._loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = failureText(e);
+      });
+    }
+  }
+
+  async _loadUserLibrary(): Promise<void> {
+    try {
+      const favorites = await this.deps.library.getFavorites();
+      const recents = await this.deps.library.getRecents();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._favorites = favorites;
+        this._recents = recents;
+      });
+    } catch {
+      // A store that cannot be read leaves the library empty; the next write tries again.
+    }
+  }
+
+  _filterList(list: Channel[]): Channel[] {
+    const term = this._query.trim().toLowerCase();
+    if (!term) return list;
+    return list.filter(
+      (c) =>
+        c.nombreCanal.toLowerCase().includes(term) ||
+        c.iglesiaNombre.toLowerCase().includes(term) ||
+        c.pais.toLowerCase().includes(term),
+    );
+  }
+
+  _recentsFor(list: Channel[]): Channel[] {
+    const byId = new Map<number, Channel>();
+    for (const c of list) byId.set(c.id, c);
+    const out: Channel[] = [];
+    for (const id of this._recents) {
+      const c = byId.get(id);
+      if (c) out.push(c);
+    }
+    return out;
+  }
+
+  _trackView(channel: Channel): void {
+    void this._markRecent(channel.id);
+    void this.deps.registerView(channel.id).then((count) => {
+      if (count === undefined || !this.mounted) return;
+      this.setState(() => {
+        this._channels = this._channels.map((c) =>
+          c.id === channel.id ? c.copyWith({ viewsCount: count }) : c,
+        );
+      });
+    });
+  }
+
+  async _markRecent(id: number): Promise<void> {
+    try {
+      const recents = await this.deps.library.addRecent(id);
+      if (!this.mounted) return;
+      this.setState(() => (this._recents = recents));
+    } catch {
+      // The recents list is a convenience; a store that refuses the write changes nothing on screen.
+    }
+  }
+
+  _toggleFavorite = async (id: number): Promise<void> => {
+    try {
+      const favorites = await this.deps.library.toggleFavorite(id);
+      if (!this.mounted) return;
+      this.setState(() => (this._favorites = favorites));
+    } catch {
+      if (this.mounted) {
+        this.deps.showMessage('No se pudo guardar el favorito.', {
+          tone: 'error',
+          durationMs: MESSAGE_DURATION.normal,
+        });
+      }
+    }
+  };
+
+  _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
+    await this._disposeMiniTv();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._currentRadio = channel;
+      this._radioConnecting = true;
+    });
+    this._trackView(channel);
+    if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+    try {
+      await this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
+      await this._player.play();
+    } catch (e) {
+      // A newer station took the player over: that one reports for itself.
+      if (!this.mounted || (e instanceof Error && e.name === 'AudioSourceReplacedError')) return;
+      this.setState(() => (this._radioConnecting = false));
+      this.deps.showMessage(`No se pudo conectar con ${channel.nombreCanal}.`, {
+        tone: 'error',
+        durationMs: MESSAGE_DURATION.normal,
+      });
+    }
+  };
+
+  _openTvChannel = async (
+    channel: Channel,
+    existingController: VideoController | null = null,
+  ): Promise<void> => {
+    if (this._radioPlaying) {
+      try {
+        await this._player.pause();
+      } catch {
+        // a player that cannot pause is stopped by the TV player's own sound anyway
+      }
+    }
+    const timer = this.deps.sleepTimer();
+    if (timer.isActive) {
+      timer.cancel();
+      if (this.mounted)
+        this.deps.showMessage('Temporizador de radio desactivado', { durationMs: MESSAGE_DURATION.long });
+    }
+    if (existingController === null) {
+      await this._disposeMiniTv();
+    } else {
+      // The controller passes to the player screen: let go of it without releasing it, and keep its
+      // picture in the page while the mini player goes and the player screen comes.
+      existingController.park();
+      this.setState(() => {
+        this._miniTvChannel = null;
+        this._miniTvController = null;
+      });
+    }
+    this._trackView(channel);
+    if (!this.mounted) {
+      if (existingController) void existingController.dispose();
+      return;
+    }
+    const route = await this.deps.routes.tvPlayer({
+      channel,
+      channels: this._allTv,
+      isMobile: true,
+      existingController,
+      onViewed: (c) => this._trackView(c),
+      favoriteIds: new Set<number>(),
+    });
+    if (!this.mounted) {
+      if (existingController) void existingController.dispose();
+      return;
+    }
+    const result = await this.deps.navigator.push(route);
+    if (!isMinimizeResult(result)) return;
+    // This runs before the closed player leaves the page: take the picture out of it now.
+    result.videoController?.park();
+    if (!this.mounted) {
+      // Nobody is left to show it.
+      if (result.videoController) void result.videoController.dispose();
+      return;
+    }
+    if (result.channel) {
+      const { channel: minimized, videoController } = result;
+      this.setState(() => {
+        this._miniTvChannel = minimized;
+        this._miniTvController = videoController;
+      });
+    } else if (result.videoController) {
+      void result.videoController.dispose();
+    }
+  };
+
+  _disposeMiniTv = async (): Promise<void> => {
+    const controller = this._miniTvController;
+    if (this.mounted) {
+      this.setState(() => {
+        this._miniTvChannel = null;
+        this._miniTvController = null;
+      });
+    } else {
+      this._miniTvChannel = null;
+      this._miniTvController = null;
+    }
+    if (controller) await controller.dispose();
+  };
+
+  // Simple changes from the controls.
+  selectSection(section: Section): void {
+    this.setState(() => (this._section = section));
+  }
+
+  toggleSearch(): void {
+    this.setState(() => {
+      if (this._searchOpen) {
+        this._searchOpen = false;
+        this._query = '';
+      } else {
+        this._searchOpen = true;
+      }
+    });
+  }
+
+  setQuery(text: string): void {
+    this.setState(() => (this._query = text));
+  }
+
+  /** The system's back: never pops the home; a second press within 2 seconds closes the app. */
+  handleBack = (): boolean => {
+    const now = this.deps.now();
+    if (this._lastBackPress === null || now - this._lastBackPress > DOUBLE_BACK_MS) {
+      this._lastBackPress = now;
+      return true;
+    }
+    void this.deps.exitApp();
+    return true;
+  };
+
+  /** Opens a channel by its kind, as the countries views and country rows do. */
+  openByKind(channel: Channel, asRadio: boolean): void {
+    if (asRadio) void this._playRadio(channel, true);
+    else void this._openTvChannel(channel);
+  }
+
+  openCountry(country: string, tipo: 'tv' | 'radio', channels: Channel[]): void {
+    void this.deps.routes
+      .countryChannels({
+        country,
+        tipo,
+        channels,
+        favorites: this._favorites,
+        onToggleFavorite: this._toggleFavorite,
+        onOpen: (c) => this.openByKind(c, tipo === 'radio'),
+      })
+      .then((route) => {
+        if (this.mounted) void this.deps.navigator.push(route);
+      });
+  }
+
+  async toggleMiniRadio(): Promise<void> {
+    try {
+      if (this._radioPlaying) await this._player.pause();
+      else await this._player.play();
+    } catch {
+      if (this.mounted && this._currentRadio) {
+        this.deps.showMessage(`No se pudo conectar con ${this._currentRadio.nombreCanal}.`, {
+          tone: 'error',
+        });
+      }
+    }
+  }
+
+  /** The mini radio bar's tap: the radio player on the station already playing, nothing restarted. */
+  openRadioPlayer(): void {
+    if (this._currentRadio) this._pushRadioPlayer(this._currentRadio);
+  }
+
+  /** Pushes the radio player without waiting for it to close; it follows and drives `_player`. */
+  private _pushRadioPlayer(channel: Channel): void {
+    void this.deps.routes
+      .radioPlayer({
+        channel,
+        channels: this._allRadio,
+        player: this._player,
+        onPlay: (station) => this._playRadio(station, false),
+        favoriteIds: new Set(this._favorites),
+        onToggleFavorite: this._toggleFavorite,
+      })
+      .then((route) => {
+        if (this.mounted) void this.deps.navigator.push(route);
+      });
+  }
+
+  async toggleMiniTv(): Promise<void> {
+    const controller = this._miniTvController;
+    if (!controller) return;
+    if (controller.value.playing) await controller.pause();
+    else await controller.play();
+    this.setState();
+  }
+
+  reopenMiniTv(): void {
+    const channel = this._miniTvChannel;
+    if (!channel) return;
+    // Without a controller (a page shown in a web view) the open releases the card and starts afresh.
+    void this._openTvChannel(channel, this._miniTvController);
+  }
+}
+
+function featured(list: Channel[]): Channel[] {
+  const marked = list.filter((c) => c.isFeatured);
+  return marked.length > 0 ? marked : list.slice(0, 3);
+}

@@ -1,5 +1,0 @@
-import { BibleSectionView } from './bible_screen';
-
-export function HomeMobBible() {
-  return <BibleSectionView />;
-}

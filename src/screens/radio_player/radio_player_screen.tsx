@@ -1,0 +1,720 @@
+// The radio player page: blurred backdrop and veil, top bar with the live status, glowing artwork,
+// waveform, tuner dial, station texts and the frosted control dock; the station list inline on wide
+// screens (television arrangement) or in a bottom sheet. All state and actions live in RadioPlayerState.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AppConfig } from '../../config/app_config';
+import type { Channel } from '../../models/channel';
+import { FocusNode } from '../../platform/focus';
+import { isDirection } from '../../platform/keys';
+import { type AppNavigator, appNavigator, type RouteOptions, useRoute } from '../../platform/navigator';
+import { AppShare } from '../../platform/share';
+import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { CountryFlags } from '../../utils/country_flags';
+import { MessageBar } from '../../utils/messages';
+import { BottomSheetHeader, showBottomSheet } from '../../widgets/bottom_sheet';
+import {
+  type Icon,
+  IconArrowDown,
+  IconBedtime,
+  IconEqualizer,
+  IconHeart,
+  IconHeartOutline,
+  IconPause,
+  IconPlay,
+  IconPlayCircleOutline,
+  IconQueueMusic,
+  IconRadio,
+  IconShare,
+  IconSkipNext,
+  IconSkipPrevious,
+  IconVolumeOff,
+  IconVolumeUp,
+} from '../../widgets/icons';
+import { NetworkImage } from '../../widgets/network_image';
+import { TvFocusButton } from '../../widgets/tv_focus_card';
+import { useScreenState } from '../../widgets/use_screen_state';
+import type { RadioPlayerArgs } from '../routes/route_args';
+import {
+  MEDIA_INTENTS,
+  type RadioPlayerDeps,
+  RadioPlayerState,
+  WATCHDOG_PERIOD_MS,
+} from './radio_player_state';
+import './radio_player_screen.css';
+import { useElementSize } from '../../widgets/use_element_size';
+
+/** From this width on the page takes the television arrangement. */
+export const TV_MIN_WIDTH = 720;
+/** Touch arrangement below this height: compact sizes. */
+export const COMPACT_MAX_HEIGHT = 680;
+/** Television arrangement below this height: short sizes. */
+export const SHORT_MAX_HEIGHT = 480;
+
+const AMBER = '#fbbf24';
+const SKY = '#38bdf8';
+const RED = '#ef4444';
+const ROSE = '#f43f5e';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+export const touchArtworkSize = (height: number) => clamp(0.175 * height, 96, 152);
+export const tvArtworkSize = (height: number) => clamp(0.34 * height, 110, 195);
+
+/** Height factor of waveform bar `index` at loop value `w` (0 to 1). */
+export function waveBarFactor(w: number, index: number, playing: boolean): number {
+  if (!playing) return 0.15;
+  const phase = (w + 0.08 * index) % 1;
+  return Math.abs(Math.sin(2 * Math.PI * phase)) * 0.75 + 0.25;
+}
+
+export const waveBarHeight = (w: number, index: number, playing: boolean, boxHeight: number) =>
+  Math.max(5, boxHeight * waveBarFactor(w, index, playing));
+
+// One loop of a bar sampled finely enough that the linear steps between samples are invisible.
+const WAVE_SAMPLES = 36;
+
+/** Keyframes of bar 0 over one loop (scaleY of a bar as tall as the box); other bars start later in it. */
+export function waveKeyframes(boxHeight: number): Keyframe[] {
+  return Array.from({ length: WAVE_SAMPLES + 1 }, (_, k) => ({
+    offset: k / WAVE_SAMPLES,
+    transform: `scaleY(${(waveBarHeight(k / WAVE_SAMPLES, 0, true, boxHeight) / boxHeight).toFixed(4)})`,
+  }));
+}
+
+export function statusPillText(
+  state: Pick<RadioPlayerState, 'isLoading' | 'isPlaying' | '_current'>,
+): string {
+  if (state.isLoading) return 'CONECTANDO...';
+  if (state.isPlaying)
+    return `EN VIVO • ${CountryFlags.countryFlag(state._current.pais)} ${state._current.pais}`;
+  return 'EN PAUSA';
+}
+
+export function stationListTitle(current: Channel, count: number): string {
+  return current.pais
+    ? `${CountryFlags.countryFlag(current.pais)} Más radios de ${current.pais} (${count})`
+    : `📻 Más radios (${count})`;
+}
+
+export function stationSheetTitle(current: Channel): string {
+  return current.pais
+    ? `${CountryFlags.countryFlag(current.pais)} Radios de ${current.pais}`
+    : 'Emisoras de Radio';
+}
+
+export function defaultRadioPlayerDeps(navigator: AppNavigator = appNavigator): RadioPlayerDeps {
+  return {
+    sleepTimer: RadioSleepTimerService.instance,
+    share: AppShare,
+    showMessage: (text, options) => void MessageBar.show(text, options),
+    showStationsSheet: (stations, current) => openStationsSheet(stations, current, navigator),
+    webDomain: AppConfig.webDomain,
+    now: () => performance.now(),
+    watchdogPeriodMs: WATCHDOG_PERIOD_MS,
+  };
+}
+
+export function radioPlayerRoute(args: RadioPlayerArgs): RouteOptions {
+  return { name: 'radio_player', build: () => <RadioPlayerScreen {...args} /> };
+}
+
+export interface RadioPlayerScreenProps extends RadioPlayerArgs {
+  deps?: Partial<RadioPlayerDeps>;
+  navigator?: AppNavigator;
+}
+
+export function RadioPlayerScreen(props: RadioPlayerScreenProps) {
+  const navigator = props.navigator ?? appNavigator;
+  const state = useScreenState(
+    () => new RadioPlayerState(props, { ...defaultRadioPlayerDeps(navigator), ...props.deps }),
+  );
+  const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
+  const rootNode = useRef<FocusNode | null>(null);
+  const [playNode] = useState(() => new FocusNode());
+  const size = useElementSize(root);
+  const tv = size !== null && size.width >= TV_MIN_WIDTH;
+
+  // Media keys act wherever the focus is on the page. The page itself holds the focus on touch
+  // screens, so the keys reach it before anything was touched; an arrow from there goes to play.
+  useLayoutEffect(() => {
+    const node = new FocusNode({
+      onKey: (intent, event) => {
+        // A held media key acts once.
+        if (MEDIA_INTENTS.has(intent)) return event.repeat || state.handleMediaIntent(intent);
+        if (isDirection(intent) && event.target === root.current) return playNode.requestFocus();
+        return false;
+      },
+    }).attach(root.current!);
+    rootNode.current = node;
+    return () => {
+      node.dispose();
+      playNode.dispose();
+    };
+  }, []);
+
+  const touchFocusAsked = useRef(false);
+  useEffect(() => {
+    if (size === null || tv || touchFocusAsked.current) return;
+    touchFocusAsked.current = true;
+    rootNode.current?.requestFocus();
+  }, [size, tv]);
+
+  const close = () => {
+    if (!route || !navigator.remove(route)) navigator.pop();
+  };
+  const backdrop = state._current.bannerUrl || state._current.logoUrl;
+
+  return (
+    <div
+      ref={root}
+      class="rp"
+      tabIndex={-1}
+      data-focus-look
+      data-testid="radio-player"
+      data-layout={size === null ? '' : tv ? 'tv' : 'touch'}
+      data-playing={String(state.isPlaying)}
+      data-loading={String(state.isLoading)}
+      data-station={state._current.id}
+    >
+      {backdrop && <StationImage key={backdrop} class="rp-backdrop" src={backdrop} fallback={null} eager />}
+      <div class="rp-veil" />
+      {size !== null &&
+        (tv
+          ? _buildTvLayout(state, size.height, close, playNode)
+          : _buildMobileLayout(state, size.height, close, playNode))}
+    </div>
+  );
+}
+
+/**
+ * A catalog image with its fallback. A fast failure (a local 404) can reach NetworkImage before its own
+ * reset on mount and leave a broken picture, so the failure is also caught here, on the way down.
+ */
+function StationImage(props: { src: string; fallback: ComponentChildren; class?: string; eager?: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === props.src) return <>{props.fallback}</>;
+  return (
+    <span class="rp-image" onErrorCapture={() => setFailed(props.src)}>
+      <NetworkImage class={props.class} src={props.src} fallback={props.fallback} lazy={!props.eager} />
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Arrangements
+
+function _buildMobileLayout(state: RadioPlayerState, height: number, close: () => void, playNode: FocusNode) {
+  const compact = height < COMPACT_MAX_HEIGHT;
+  const c = state._current;
+  return (
+    <div class={compact ? 'rp-content rp-touch is-compact' : 'rp-content rp-touch'}>
+      {_buildTopBar(state, close)}
+      <ScaleDown class="rp-center">
+        <div class="rp-center-block">
+          {_buildGlowingArtwork(state, touchArtworkSize(height))}
+          <div class="rp-gap-a" />
+          {compact ? _buildWaveformVisualizer(state, 20, 24) : _buildWaveformVisualizer(state, 24, 30)}
+          <div class="rp-gap-8" />
+          {_buildTunerDial()}
+          <div class="rp-gap-a" />
+          <h1 class="rp-name rp-clamp-2">{c.nombreCanal}</h1>
+          <div class="rp-gap-4" />
+          <p class="rp-church rp-clamp-1">{c.iglesiaNombre}</p>
+          {c.descripcion && (
+            <>
+              <div class="rp-gap-5" />
+              <p class="rp-description rp-clamp-2">{c.descripcion}</p>
+            </>
+          )}
+          {c.creditoWeb && (
+            <>
+              <div class="rp-gap-6" />
+              <p class="rp-credit rp-clamp-3">{c.creditoWeb}</p>
+            </>
+          )}
+        </div>
+      </ScaleDown>
+      {_buildGlassControlDock(state, playNode, { compact })}
+    </div>
+  );
+}
+
+function _buildTvLayout(state: RadioPlayerState, height: number, close: () => void, playNode: FocusNode) {
+  const short = height < SHORT_MAX_HEIGHT;
+  const c = state._current;
+  const stations = state._sameCountryRadios;
+  return (
+    <div class={short ? 'rp-content rp-tv is-short' : 'rp-content rp-tv'}>
+      {_buildTopBar(state, close)}
+      <div class="rp-tv-row">
+        <div class="rp-tv-left">
+          <div class="rp-tv-left-inner">
+            {_buildGlowingArtwork(state, tvArtworkSize(height))}
+            <div class="rp-gap-a" />
+            {short ? _buildWaveformVisualizer(state, 22, 26) : _buildWaveformVisualizer(state, 22, 34)}
+            <div class="rp-gap-b" />
+            <h1 class="rp-name rp-clamp-2">{c.nombreCanal}</h1>
+            <div class="rp-gap-4" />
+            <p class="rp-church rp-clamp-1">
+              {c.iglesiaNombre}
+              {'  •  👁 '}
+              {c.viewsCount}
+              {' oyentes'}
+            </p>
+            {c.creditoWeb && (
+              <>
+                <div class="rp-gap-6" />
+                <p class="rp-credit rp-clamp-2">{c.creditoWeb}</p>
+              </>
+            )}
+          </div>
+        </div>
+        <div class="rp-tv-right">
+          {_buildGlassControlDock(state, playNode, { autofocusPlay: true })}
+          <h2 class="rp-list-title">{stationListTitle(c, stations.length)}</h2>
+          <div class="rp-tv-list" data-testid="radio-station-list">
+            {stations.map((s) => (
+              <TvStationRow
+                key={s.id}
+                station={s}
+                current={s.id === c.id}
+                onPressed={() => void state._switchTo(s)}
+              />
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TvStationRow(props: { station: Channel; current: boolean; onPressed: () => void }) {
+  const { station, current } = props;
+  return (
+    <TvFocusButton
+      label={station.nombreCanal}
+      className="rp-row"
+      ensureVisibleOnFocus
+      onPressed={props.onPressed}
+      builder={(focused) => (
+        <div class={`rp-row-face${current ? ' is-current' : ''}${focused ? ' is-focused' : ''}`}>
+          {current ? (
+            <IconEqualizer size={22} color="var(--pc-sky)" />
+          ) : (
+            <IconRadio size={22} color="var(--pc-t70)" />
+          )}
+          <span class="rp-row-name">{station.nombreCanal}</span>
+          <span class="rp-row-country">
+            {CountryFlags.countryFlag(station.pais)} {station.pais}
+          </span>
+        </div>
+      )}
+    />
+  );
+}
+
+/** Centres its content and scales it down as a whole when it does not fit; never up. */
+function ScaleDown(props: { class: string; children: ComponentChildren }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current!;
+    const i = inner.current!;
+    const refit = () => {
+      // offsetHeight ignores transforms: the content's own height.
+      const natural = i.offsetHeight;
+      const next = natural > 0 && o.clientHeight > 0 ? Math.min(1, o.clientHeight / natural) : 1;
+      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
+    };
+    refit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(refit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} class={props.class}>
+      <div
+        ref={inner}
+        class="rp-fit"
+        style={{ transform: `translateY(-50%) scale(${scale})` }}
+        data-scale={scale}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Top bar and dock
+
+function _buildTopBar(state: RadioPlayerState, close: () => void) {
+  return (
+    <div class="rp-topbar">
+      <RoundButton label="Volver" onPressed={close}>
+        <IconArrowDown size={26} />
+      </RoundButton>
+      <div class="rp-pill" data-testid="radio-status">
+        <span class="rp-pill-dot" style={{ background: state.isPlaying ? RED : AMBER }} />
+        <span class="rp-pill-text">{statusPillText(state)}</span>
+      </div>
+      <RoundButton label="Lista de radios" onPressed={() => state._openStationsSheet()}>
+        <IconQueueMusic size={24} />
+      </RoundButton>
+    </div>
+  );
+}
+
+function RoundButton(props: { label: string; onPressed: () => void; children: ComponentChildren }) {
+  return (
+    <TvFocusButton
+      label={props.label}
+      className="rp-round"
+      ensureVisibleOnFocus={false}
+      onPressed={props.onPressed}
+      builder={(focused) => (
+        <span class={focused ? 'rp-round-face is-focused' : 'rp-round-face'} title={props.label}>
+          {props.children}
+        </span>
+      )}
+    />
+  );
+}
+
+interface DockFlags {
+  compact?: boolean;
+  autofocusPlay?: boolean;
+}
+
+function _buildGlassControlDock(state: RadioPlayerState, playNode: FocusNode, flags: DockFlags = {}) {
+  const compact = flags.compact ?? false;
+  const autofocusPlay = flags.autofocusPlay ?? false;
+  const minutes = state.sleepMinutes;
+  const favorite = state.isFavorite;
+  return (
+    <div class={compact ? 'rp-dock is-compact' : 'rp-dock'} data-testid="radio-dock">
+      <div class="rp-dock-main">
+        <DockIconBtn
+          icon={IconSkipPrevious}
+          size={compact ? 30 : 34}
+          color="var(--pc-ink)"
+          tooltip="Anterior"
+          onTap={() => void state._prev()}
+        />
+        <div class={compact ? 'rp-dock-gap-prev is-compact' : 'rp-dock-gap-prev'} />
+        <PlayButton state={state} compact={compact} autofocus={autofocusPlay} focusNode={playNode} />
+        <div class="rp-dock-gap-next" />
+        <DockIconBtn
+          icon={IconSkipNext}
+          size={34}
+          color="var(--pc-ink)"
+          tooltip="Siguiente"
+          onTap={() => void state._next()}
+        />
+      </div>
+      <div class="rp-dock-tools">
+        <DockIconBtn
+          icon={favorite ? IconHeart : IconHeartOutline}
+          size={24}
+          color={favorite ? ROSE : 'var(--pc-t70)'}
+          tooltip="Favorito"
+          pressed={favorite}
+          onTap={() => void state._toggleFav()}
+        />
+        <DockIconBtn
+          icon={IconBedtime}
+          size={24}
+          color={minutes > 0 ? 'var(--pc-amber)' : 'var(--pc-t70)'}
+          badge={minutes > 0 ? `${minutes}m` : null}
+          tooltip="Temporizador"
+          onTap={() => state._cycleSleepTimer()}
+        />
+        <DockIconBtn
+          icon={state.muted ? IconVolumeOff : IconVolumeUp}
+          size={24}
+          color={state.muted ? RED : 'var(--pc-t70)'}
+          tooltip={state.muted ? 'Activar sonido' : 'Silenciar'}
+          onTap={() => void state._toggleMute()}
+        />
+        <DockIconBtn
+          icon={IconShare}
+          size={24}
+          color="var(--pc-sky)"
+          tooltip="Compartir"
+          onTap={() => void state._shareChannel()}
+        />
+        <DockIconBtn
+          icon={IconQueueMusic}
+          size={24}
+          color="var(--pc-t70)"
+          tooltip="Emisoras"
+          onTap={() => state._openStationsSheet()}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface DockIconBtnProps {
+  icon: Icon;
+  size: number;
+  color: string;
+  badge?: string | null;
+  onTap: () => void;
+  tooltip: string;
+  pressed?: boolean;
+}
+
+/** The dock's small button: an icon, an optional amber badge over its top right corner. */
+function DockIconBtn(props: DockIconBtnProps) {
+  const { icon: Glyph, size, color, badge } = props;
+  return (
+    <TvFocusButton
+      label={props.tooltip}
+      className="rp-icon-btn"
+      ensureVisibleOnFocus={false}
+      onPressed={props.onTap}
+      builder={(focused) => (
+        <span
+          class={focused ? 'rp-icon-face is-focused' : 'rp-icon-face'}
+          title={props.tooltip}
+          data-pressed={props.pressed === undefined ? undefined : String(props.pressed)}
+        >
+          <span class="rp-icon-symbol">
+            <Glyph size={size} color={color} />
+            {badge && (
+              <span class="rp-badge" data-testid="radio-sleep-badge">
+                {badge}
+              </span>
+            )}
+          </span>
+        </span>
+      )}
+    />
+  );
+}
+
+function PlayButton(props: {
+  state: RadioPlayerState;
+  compact: boolean;
+  autofocus: boolean;
+  focusNode: FocusNode;
+}) {
+  const { state, compact } = props;
+  const diameter = compact ? 62 : 74;
+  const glyph = compact ? 32 : 38;
+  return (
+    <TvFocusButton
+      label={state.isPlaying ? 'Pausar' : 'Reproducir'}
+      className="rp-play"
+      autofocus={props.autofocus}
+      focusNode={props.focusNode}
+      ensureVisibleOnFocus={false}
+      onPressed={() => void state._togglePlay()}
+      builder={(focused) => (
+        <span
+          class={focused ? 'rp-play-face is-focused' : 'rp-play-face'}
+          style={{ width: `${diameter}px`, height: `${diameter}px` }}
+        >
+          {state.isLoading ? (
+            <span class="rp-spinner" role="progressbar" aria-label="Conectando" />
+          ) : state.isPlaying ? (
+            <IconPause size={glyph} color="#0f172a" />
+          ) : (
+            <IconPlay size={glyph} color="#0f172a" />
+          )}
+        </span>
+      )}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Visualisers
+
+/** Cancelling rejects the animation's `finished` promise; nobody waits for it. */
+function stopAnimation(animation: Animation): void {
+  animation.finished.catch(() => {});
+  animation.cancel();
+}
+
+function _buildGlowingArtwork(state: RadioPlayerState, size: number) {
+  const c = state._current;
+  return (
+    <GlowingArtwork state={state} size={size} address={c.logoUrl || c.bannerUrl} playing={state.isPlaying} />
+  );
+}
+
+function GlowingArtwork(props: { state: RadioPlayerState; size: number; address: string; playing: boolean }) {
+  const { state, size, playing } = props;
+  const square = useRef<HTMLDivElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  // The 2-second pulse, forwards and back: glow opacity 0.3 + 0.35 p and scale 1 + 0.03 p. Only
+  // transform and opacity move, so the compositor runs it without layout or paint.
+  useLayoutEffect(() => {
+    const s = square.current;
+    const g = glow.current;
+    if (!playing || !s || !g || typeof s.animate !== 'function') return;
+    const controller = state._pulseController;
+    const timing: KeyframeAnimationOptions = {
+      duration: controller.durationMs,
+      iterations: Number.POSITIVE_INFINITY,
+      direction: 'alternate',
+      easing: 'linear',
+      iterationStart: controller.progressAt(),
+    };
+    const scaling = s.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.03)' }], timing);
+    const glowing = g.animate([{ opacity: 0.3 }, { opacity: 0.65 }], timing);
+    return () => {
+      stopAnimation(scaling);
+      stopAnimation(glowing);
+    };
+  }, [playing, state]);
+  const fallback = <IconRadio size={86} color="#ffffff" />;
+  return (
+    <div
+      ref={square}
+      class={playing ? 'rp-art is-playing' : 'rp-art'}
+      style={{ width: `${size}px`, height: `${size}px` }}
+      data-testid="radio-artwork"
+    >
+      <div ref={glow} class="rp-art-glow" />
+      <div class="rp-art-face">
+        <StationImage key={props.address} class="rp-art-img" src={props.address} fallback={fallback} eager />
+      </div>
+    </div>
+  );
+}
+
+function _buildWaveformVisualizer(state: RadioPlayerState, count: number, height: number) {
+  return <Waveform state={state} count={count} height={height} playing={state.isPlaying} />;
+}
+
+function Waveform(props: { state: RadioPlayerState; count: number; height: number; playing: boolean }) {
+  const { state, count, height, playing } = props;
+  const box = useRef<HTMLDivElement>(null);
+  // The 900 ms loop: every bar runs the same keyframes, bar i started 0.08 × i into the loop.
+  useLayoutEffect(() => {
+    const bars = box.current ? Array.from(box.current.children as HTMLCollectionOf<HTMLElement>) : [];
+    if (!playing || bars.length === 0 || typeof bars[0]!.animate !== 'function') return;
+    const controller = state._waveController;
+    const w = controller.progressAt();
+    const keyframes = waveKeyframes(height);
+    const animations = bars.map((bar, i) =>
+      bar.animate(keyframes, {
+        duration: controller.durationMs,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+        iterationStart: (w + 0.08 * i) % 1,
+      }),
+    );
+    return () => {
+      for (const a of animations) stopAnimation(a);
+    };
+  }, [playing, count, height, state]);
+  const idleScale = waveBarHeight(0, 0, false, height) / height;
+  const half = Math.floor(count / 2);
+  return (
+    <div
+      ref={box}
+      class="rp-wave"
+      style={{ height: `${height}px` }}
+      data-testid="radio-wave"
+      data-bars={count}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          key={i}
+          class="rp-wave-bar"
+          style={{
+            height: `${height}px`,
+            background: playing ? (i < half ? AMBER : SKY) : 'var(--pc-t24)',
+            transform: playing ? undefined : `scaleY(${idleScale.toFixed(4)})`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+const TICKS = Array.from({ length: 25 }, (_, i) => i);
+
+function _buildTunerDial() {
+  return (
+    <div class="rp-dial" aria-hidden="true">
+      {TICKS.map((i) => (
+        <span key={i} class={i === 12 ? 'rp-tick is-needle' : i % 4 === 0 ? 'rp-tick is-major' : 'rp-tick'} />
+      ))}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Station sheet
+
+function openStationsSheet(
+  stations: readonly Channel[],
+  current: Channel,
+  navigator: AppNavigator,
+): Promise<Channel | undefined> {
+  return showBottomSheet<Channel>({
+    navigator,
+    name: 'radio_stations',
+    label: stationSheetTitle(current),
+    build: (close) => <StationsSheet stations={stations} current={current} onChoose={close} />,
+  });
+}
+
+function StationsSheet(props: {
+  stations: readonly Channel[];
+  current: Channel;
+  onChoose: (c: Channel) => void;
+}) {
+  const { stations, current } = props;
+  return (
+    <div class="rp-sheet" data-testid="radio-sheet">
+      <BottomSheetHeader
+        icon={<IconRadio size={22} color="var(--pc-sky)" />}
+        title={stationSheetTitle(current)}
+      />
+      <div class="rp-sheet-list">
+        {stations.map((s) => {
+          const isCurrent = s.id === current.id;
+          return (
+            <TvFocusButton
+              key={s.id}
+              label={s.nombreCanal}
+              className="rp-sheet-row"
+              autofocus={isCurrent}
+              ensureVisibleOnFocus
+              onPressed={() => props.onChoose(s)}
+              builder={(focused) => (
+                <div class={`rp-sheet-face${isCurrent ? ' is-current' : ''}${focused ? ' is-focused' : ''}`}>
+                  <span class="rp-sheet-logo">
+                    <StationImage src={s.logoUrl} fallback={<IconRadio size={24} color="var(--pc-sky)" />} />
+                  </span>
+                  <span class="rp-sheet-texts">
+                    <span class="rp-sheet-name">{s.nombreCanal}</span>
+                    <span class="rp-sheet-sub">
+                      {CountryFlags.countryFlag(s.pais)} {s.pais} • {s.iglesiaNombre}
+                    </span>
+                  </span>
+                  {isCurrent ? (
+                    <IconEqualizer size={24} color="var(--pc-sky)" />
+                  ) : (
+                    <IconPlayCircleOutline size={26} color="var(--pc-t70)" />
+                  )}
+                </div>
+              )}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

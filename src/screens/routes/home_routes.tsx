@@ -1,0 +1,18 @@
+// Which home each kind of device gets. The homes load the catalog themselves when handed no list.
+import type { Channel } from '../../models/channel';
+import type { RouteOptions } from '../../platform/navigator';
+import type { DeviceKind } from '../../services/device_detector';
+import { HomeMobScreen } from '../home_mob/home_mob';
+import { HomeTabletScreen } from '../home_tv/home_tablet';
+import { HomeTvScreen } from '../home_tv/home_tv';
+
+export function homeRouteFor(kind: DeviceKind, channels: Channel[] | undefined): RouteOptions {
+  switch (kind) {
+    case 'tv':
+      return { name: 'home_tv', build: () => <HomeTvScreen channels={channels} /> };
+    case 'tablet':
+      return { name: 'home_tablet', build: () => <HomeTabletScreen channels={channels} /> };
+    default:
+      return { name: 'home_mob', build: () => <HomeMobScreen channels={channels} /> };
+  }
+}

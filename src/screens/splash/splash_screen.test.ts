@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel } from '../../models/channel';
+import { AppNavigator } from '../../platform/navigator';
+import type { DeviceKind } from '../../services/device_detector';
+import { type SplashDeps, SplashState } from './splash_screen';
+
+const channels = [Channel.fromJson({ id: 1, tipo: 'tv' })];
+
+function splash(fetchChannels: SplashDeps['fetchChannels'], kind: DeviceKind = 'mobile') {
+  const navigator = new AppNavigator();
+  navigator.push({ name: 'splash', build: () => null });
+  const handed: Array<[DeviceKind, Channel[] | undefined]> = [];
+  const state = new SplashState({
+    navigator,
+    fetchChannels,
+    detect: async () => kind,
+    screenSize: () => ({ width: 390, height: 844 }),
+    homeRoute: (k, list) => {
+      handed.push([k, list]);
+      return { name: `home_${k}`, build: () => null };
+    },
+  });
+  return { state: state.mount(), navigator, handed };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashState', () => {
+  it('a catalog that arrives after 300 ms: the home replaces the splash at 1600 ms', async () => {
+    const { navigator, handed } = splash(() => new Promise((r) => setTimeout(() => r(channels), 300)));
+    await vi.advanceTimersByTimeAsync(1599);
+    expect(navigator.top?.name).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['home_mobile']);
+    expect(handed).toEqual([['mobile', channels]]);
+  });
+
+  it('a catalog that hangs: the home comes when the fetch fails, without a list', async () => {
+    const { navigator, handed } = splash(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('tiempo agotado')), 15_000)),
+      'tv',
+    );
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(navigator.top?.name).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.name).toBe('home_tv');
+    expect(handed).toEqual([['tv', undefined]]);
+  });
+
+  it('a splash removed before the wait ends navigates nowhere', async () => {
+    const { state, navigator } = splash(async () => channels);
+    await vi.advanceTimersByTimeAsync(800);
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['splash']);
+  });
+});

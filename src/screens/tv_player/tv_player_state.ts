@@ -1,0 +1,634 @@
+// The television player: opening a channel on the video player or the web view, the 5-second stall
+// watchdog with its silent reconnections, the controls' timers, channel switching, favourites and the
+// minimise hand-over. The view (tv_player_screen.tsx) only draws this.
+import type { Channel } from '../../models/channel';
+import { SystemUI, type SystemUi } from '../../platform/system_ui';
+import type { VideoController, VideoPlayerValue, VideoSource } from '../../platform/video_player';
+import { VideoPlayers } from '../../platform/video_player';
+import { type WebViewController, type WebViewOptions, WebViews } from '../../platform/web_view';
+import { ScreenAwakeService } from '../../services/screen_awake_service';
+import {
+  type EmbedOptions,
+  formatHintFor,
+  isDirectMediaUrl,
+  isWebViewNavigationAllowed,
+  resolveFinalUrl,
+  resolveWebEmbedUrl,
+  STREAM_REQUEST_HEADERS,
+  type UrlCache,
+  urlCache,
+  VIDEO_INIT_TIMEOUT_MS,
+  webViewStartHost,
+} from '../../services/stream_resolver';
+import { ScreenState } from '../../utils/screen_state';
+import type { MinimizeResult, TvPlayerArgs } from '../routes/route_args';
+
+export const NO_LINK_MESSAGE = 'Este canal no tiene enlace de transmisión configurado.';
+export const NO_RESPONSE_MESSAGE = 'La señal de TV no responde o está fuera de línea en este momento.';
+export const WEB_LOAD_ERROR_MESSAGE = 'No se pudo cargar la transmisión en este momento.';
+export const CONNECTING_TEXT = 'Conectando señal en vivo...';
+
+export const WATCHDOG_INTERVAL_MS = 5000;
+export const STALL_TICKS_BEFORE_RECONNECT = 3;
+export const MAX_RECONNECT_ATTEMPTS = 3;
+export const HIDE_CONTROLS_MS = 3000;
+export const DEFAULT_ASPECT_RATIO = 1.7777777777777777;
+/** From this width of the screen on (and not in full screen), the ten-foot arrangement. */
+export const WIDE_MIN_WIDTH = 720;
+
+export type Arrangement = 'fullscreen' | 'wide' | 'narrow';
+
+export function arrangementFor(isFullscreen: boolean, width: number): Arrangement {
+  if (isFullscreen) return 'fullscreen';
+  return width >= WIDE_MIN_WIDTH ? 'wide' : 'narrow';
+}
+
+function countryKey(pais: string): string {
+  return pais.trim().toLowerCase();
+}
+
+/** The related channels: the others from the same country, or all the others when none shares it. */
+export function sameCountryChannels(channels: readonly Channel[], current: Channel): Channel[] {
+  if (channels.length === 0) return [];
+  const others = channels.filter((c) => c.id !== current.id);
+  const country = countryKey(current.pais);
+  if (country !== '') {
+    const same = others.filter((c) => countryKey(c.pais) === country);
+    if (same.length > 0) return same;
+  }
+  return others;
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The narrow arrangement's related strip: tile width and strip height for the available width. */
+export function narrowTileSize(availableWidth: number): { tileWidth: number; stripHeight: number } {
+  const tileWidth = clamp(0.54 * availableWidth, 156, 216);
+  return { tileWidth, stripHeight: clamp(0.86 * tileWidth, 156, 178) };
+}
+
+/** The title of the related section; the flag is drawn apart, before it. */
+export function relatedTitle(current: Channel, arrangement: 'narrow' | 'wide'): string {
+  if (current.pais.trim() === '') {
+    return arrangement === 'narrow' ? '📺 Más canales en vivo' : '📺 Canales relacionados';
+  }
+  return arrangement === 'narrow'
+    ? ` Más canales de ${current.pais}`
+    : ` Canales relacionados de ${current.pais}`;
+}
+
+export function availableCountText(count: number): string {
+  return `${count} disponibles`;
+}
+
+export function aspectRatioOf(value: VideoPlayerValue): number {
+  return value.aspectRatio > 0 ? value.aspectRatio : DEFAULT_ASPECT_RATIO;
+}
+
+function isHttpAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+class InitTimeoutError extends Error {}
+
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new InitTimeoutError()), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The player view controller (`controlsController`): the picture of one video controller with our
+ * own controls, autoplay on and looping off. It tells the screen when the picture's state changes.
+ * Releasing it never releases the video controller.
+ */
+export class PlayerViewController {
+  private stop: (() => void) | null;
+
+  constructor(
+    readonly videoController: VideoController,
+    readonly aspectRatio: number,
+    onChange: () => void = () => {},
+  ) {
+    videoController.setLooping(false);
+    let last = videoController.value;
+    this.stop = videoController.listen((value) => {
+      if (value.playing !== last.playing || value.initialized !== last.initialized) onChange();
+      last = value;
+    });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const controller = this.videoController;
+    try {
+      if (!controller.value.initialized) await controller.initialize();
+      if (this.stop && !controller.value.playing) await controller.play();
+    } catch {
+      // A failure shows in the controller's value, where the watchdog looks.
+    }
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = null;
+  }
+}
+
+export interface TvPlayerDeps {
+  createVideoController(source: VideoSource): VideoController;
+  createWebView(options: WebViewOptions): WebViewController;
+  resolveFinalUrl(channelId: number, address: string): Promise<string>;
+  /** Drops a channel's resolved address, so its redirect is followed again. */
+  dropResolvedUrl(channelId: number): void;
+  systemUi(): SystemUi;
+  screenAwake: { enable(): Promise<void>; disable(): Promise<void> };
+  /** Closes the screen, handing `result` to whoever opened it. */
+  close(result?: MinimizeResult): void;
+  embedOptions?: EmbedOptions;
+}
+
+function defaultDeps(cache: UrlCache): TvPlayerDeps {
+  return {
+    createVideoController: (source) => VideoPlayers.create(source),
+    createWebView: (options) => WebViews.create(options),
+    resolveFinalUrl: (channelId, address) => resolveFinalUrl(channelId, address, { cache }),
+    dropResolvedUrl: (channelId) => cache.remove(channelId),
+    systemUi: () => SystemUI.ui,
+    screenAwake: ScreenAwakeService,
+    close: () => {},
+  };
+}
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // System interface and keep-awake refusals never reach the user.
+  }
+}
+
+export class TvPlayerState extends ScreenState {
+  /** Resolved addresses per channel, shared by every player screen of the page. */
+  static get _urlCache(): UrlCache {
+    return urlCache;
+  }
+
+  readonly deps: TvPlayerDeps;
+
+  _current: Channel;
+  _favorites: Set<number>;
+  videoController: VideoController | null = null;
+  controlsController: PlayerViewController | null = null;
+  webViewController: WebViewController | null = null;
+  isLoading = true;
+  usingWebView = false;
+  isFullscreen = false;
+  controlsVisible = true;
+  userPaused = false;
+  reconnecting = false;
+  handedOff = false;
+  hideControlsTimer: ReturnType<typeof setTimeout> | null = null;
+  watchdogTimer: ReturnType<typeof setInterval> | null = null;
+  lastPosition = 0;
+  stallTicks = 0;
+  reconnectAttempts = 0;
+  errorMessage: string | null = null;
+
+  // Openings are not serialised: each carries a token, and only the latest one may draw or keep what
+  // it opened. Video controllers still initialising are here until their opening settles.
+  private _openingToken = 0;
+  private readonly _inFlight = new Set<VideoController>();
+
+  constructor(
+    readonly args: TvPlayerArgs,
+    deps: Partial<TvPlayerDeps> = {},
+  ) {
+    super();
+    this.deps = { ...defaultDeps(urlCache), ...deps };
+    this._current = args.channel;
+    this._favorites = new Set(args.favoriteIds);
+    // An adopted controller is shown at once: no spinner on the first frame.
+    if (this._adoptable()) this.isLoading = false;
+  }
+
+  get isMobile(): boolean {
+    return this.args.isMobile;
+  }
+
+  get channels(): readonly Channel[] {
+    return this.args.channels;
+  }
+
+  get _sameCountryChannels(): Channel[] {
+    return sameCountryChannels(this.args.channels, this._current);
+  }
+
+  get isFavorite(): boolean {
+    return this._favorites.has(this._current.id);
+  }
+
+  /** The picture is a video controller the user can pause (not the web view, an error or an opening). */
+  get hasVideo(): boolean {
+    return (
+      this.videoController !== null &&
+      this.controlsController !== null &&
+      !this.isLoading &&
+      !this.usingWebView &&
+      this.errorMessage === null
+    );
+  }
+
+  get isPlaying(): boolean {
+    return this.videoController?.value.playing === true;
+  }
+
+  private _adoptable(): boolean {
+    return this.args.existingController?.value.initialized === true;
+  }
+
+  override initState(): void {
+    void quietly(() => this.deps.screenAwake.enable());
+    const existing = this.args.existingController;
+    if (existing && this._adoptable()) this._attachExistingController(existing);
+    else void this._initPlayer();
+    this._scheduleHideControls();
+  }
+
+  override dispose(): void {
+    this._openingToken++;
+    this._cancelHideControls();
+    this._stopWatchdog();
+    void quietly(() => this.deps.screenAwake.disable());
+    const ui = this.deps.systemUi();
+    void quietly(async () => {
+      await ui.exitFullscreen();
+      await ui.setOrientation('any');
+    });
+    this.controlsController?.dispose();
+    this.controlsController = null;
+    if (!this.handedOff) void this.videoController?.dispose().catch(() => {});
+    this.videoController = null;
+    this._releaseInFlight();
+    this.webViewController?.dispose();
+    this.webViewController = null;
+  }
+
+  // Stream source resolution, as the opening uses it.
+  _isDirectMediaUrl(address: string): boolean {
+    return isDirectMediaUrl(address);
+  }
+
+  _resolveWebEmbedUrl(address: string): string | null {
+    return resolveWebEmbedUrl(address, this.deps.embedOptions);
+  }
+
+  _resolveFinalUrl(channelId: number, address: string): Promise<string> {
+    return this.deps.resolveFinalUrl(channelId, address);
+  }
+
+  _attachExistingController(controller: VideoController): void {
+    const view = new PlayerViewController(controller, aspectRatioOf(controller.value), () => this.setState());
+    this.videoController = controller;
+    this.controlsController = view;
+    this.userPaused = false;
+    this.isLoading = false;
+    this._startWatchdog();
+    this.setState();
+  }
+
+  private _isLatest(token: number): boolean {
+    return this.mounted && !this.handedOff && token === this._openingToken;
+  }
+
+  _initPlayer = async (): Promise<void> => {
+    if (!this.mounted || this.handedOff) return;
+    const token = ++this._openingToken;
+    // An earlier opening still waiting for its player will never be shown: let its player go now.
+    this._releaseInFlight();
+    // The reconnection count belongs to one stream: only a silent reopening carries it on.
+    if (!this.reconnecting) this.reconnectAttempts = 0;
+    await this._disposeControllers();
+    if (!this._isLatest(token)) return;
+    const previousWebView = this.webViewController;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+      this.usingWebView = false;
+      this.controlsVisible = true;
+      this.webViewController = null;
+    });
+    // A frame left behind would keep playing, and its late load events belong to no opening.
+    previousWebView?.dispose();
+    this._scheduleHideControls();
+
+    const channel = this._current;
+    const address = channel.streamUrl.trim();
+    if (address === '') {
+      this._showError(NO_LINK_MESSAGE);
+      return;
+    }
+    const resolved = await this._resolveFinalUrl(channel.id, address);
+    if (!this._isLatest(token)) return;
+    // Only http: and https: addresses ever reach a player or a frame.
+    if (!isHttpAddress(resolved)) {
+      this._showError(this._isDirectMediaUrl(resolved) ? NO_RESPONSE_MESSAGE : WEB_LOAD_ERROR_MESSAGE);
+      return;
+    }
+    const embed = this._resolveWebEmbedUrl(resolved);
+    if (embed !== null) {
+      this._startWebViewPlayer(embed);
+      return;
+    }
+
+    let controller: VideoController | null = null;
+    try {
+      controller = this.deps.createVideoController({
+        url: resolved,
+        formatHint: formatHintFor(resolved),
+        headers: STREAM_REQUEST_HEADERS,
+        initTimeoutMs: VIDEO_INIT_TIMEOUT_MS,
+      });
+      this._inFlight.add(controller);
+      const initialized = controller.initialize();
+      // Autoplay from the start: the picture moves with its first frame, and Chromium's own HLS
+      // fails a live stream whose whole playlist window was buffered before play() came
+      // (DEMUXER_ERROR_COULD_NOT_PARSE), which a slow first frame otherwise brings about.
+      void controller.play().catch(() => {});
+      await withTimeout(initialized, VIDEO_INIT_TIMEOUT_MS);
+    } catch {
+      if (controller) {
+        this._inFlight.delete(controller);
+        void controller.dispose().catch(() => {});
+      }
+      if (!this._isLatest(token)) return;
+      if (this._isDirectMediaUrl(resolved)) this._showError(NO_RESPONSE_MESSAGE);
+      else this._startWebViewPlayer(resolved);
+      return;
+    }
+    this._inFlight.delete(controller);
+    if (!this._isLatest(token)) {
+      void controller.dispose().catch(() => {});
+      return;
+    }
+    const opened = controller;
+    const view = new PlayerViewController(opened, aspectRatioOf(opened.value), () => this.setState());
+    this.userPaused = false;
+    this.setState(() => {
+      this.videoController = opened;
+      this.controlsController = view;
+      this.isLoading = false;
+    });
+    this._startWatchdog();
+  };
+
+  private _showError(message: string): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.errorMessage = message;
+    });
+  }
+
+  private _releaseInFlight(): void {
+    for (const controller of this._inFlight) void controller.dispose().catch(() => {});
+    this._inFlight.clear();
+  }
+
+  async _disposeControllers(): Promise<void> {
+    const view = this.controlsController;
+    const video = this.videoController;
+    this.controlsController = null;
+    this.videoController = null;
+    view?.dispose();
+    if (video && !this.handedOff) {
+      try {
+        await video.dispose();
+      } catch {
+        // released either way
+      }
+    }
+  }
+
+  _startWatchdog(): void {
+    this._stopWatchdog();
+    this.lastPosition = 0;
+    this.stallTicks = 0;
+    this.watchdogTimer = setInterval(() => this._watchdogTick(), WATCHDOG_INTERVAL_MS);
+  }
+
+  private _stopWatchdog(): void {
+    if (this.watchdogTimer !== null) clearInterval(this.watchdogTimer);
+    this.watchdogTimer = null;
+  }
+
+  private _watchdogTick(): void {
+    if (!this.mounted) return;
+    if (this.isLoading || this.usingWebView || this.userPaused || this.reconnecting) return;
+    const controller = this.videoController;
+    if (!controller?.value.initialized) return;
+    const value = controller.value;
+    if (value.errorDescription !== null) {
+      void this._silentReconnect().catch(() => {});
+      return;
+    }
+    if (value.playing || value.buffering) {
+      if (value.position !== this.lastPosition) {
+        this.lastPosition = value.position;
+        this.stallTicks = 0;
+        this.reconnectAttempts = 0;
+        return;
+      }
+    } else {
+      // Stopped by itself: nudge it before counting the tick.
+      void controller.play().catch(() => {});
+    }
+    this.stallTicks++;
+    if (this.stallTicks >= STALL_TICKS_BEFORE_RECONNECT) void this._silentReconnect().catch(() => {});
+  }
+
+  _silentReconnect = async (): Promise<void> => {
+    if (this.reconnecting || !this.mounted) return;
+    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      // Three reopenings brought no progress: wait for the next successful opening.
+      this._stopWatchdog();
+      return;
+    }
+    this.reconnecting = true;
+    this.reconnectAttempts++;
+    this.stallTicks = 0;
+    // The final address of a short link may have expired: resolve it again.
+    this.deps.dropResolvedUrl(this._current.id);
+    try {
+      await this._initPlayer();
+    } finally {
+      this.reconnecting = false;
+    }
+  };
+
+  /**
+   * A browser frame runs the page's scripts but sends the browser's own User-Agent and, by its
+   * referrer policy, the app's origin as Referer: neither can be chosen from a page (web_view.ts).
+   */
+  _startWebViewPlayer(address: string): void {
+    const startHost = webViewStartHost(address);
+    const embedHosts = this.deps.embedOptions?.hosts;
+    const controller: WebViewController = this.deps.createWebView({
+      navigationFilter: (url) => isWebViewNavigationAllowed(url, startHost, embedHosts),
+      backgroundColor: '#000',
+      onPageFinished: () => {
+        if (this.mounted && this.webViewController === controller)
+          this.setState(() => (this.isLoading = false));
+      },
+      onMainFrameError: () => {
+        if (!this.mounted || this.webViewController !== controller) return;
+        this._showError(WEB_LOAD_ERROR_MESSAGE);
+      },
+    });
+    this.setState(() => {
+      this.webViewController = controller;
+      this.usingWebView = true;
+      this.isLoading = false;
+    });
+    controller.loadUrl(address);
+  }
+
+  // Controls
+
+  _scheduleHideControls(): void {
+    this._cancelHideControls();
+    this.hideControlsTimer = setTimeout(() => {
+      this.hideControlsTimer = null;
+      if (this.mounted && this.controlsVisible) this.setState(() => (this.controlsVisible = false));
+    }, HIDE_CONTROLS_MS);
+  }
+
+  private _cancelHideControls(): void {
+    if (this.hideControlsTimer !== null) clearTimeout(this.hideControlsTimer);
+    this.hideControlsTimer = null;
+  }
+
+  _revealControls(): void {
+    this.setState(() => (this.controlsVisible = true));
+    this._scheduleHideControls();
+  }
+
+  /** A tap on the touch surface outside its buttons. */
+  _onSurfaceTap(): void {
+    if (this.controlsVisible) {
+      this._cancelHideControls();
+      this.setState(() => (this.controlsVisible = false));
+    } else {
+      this._revealControls();
+    }
+  }
+
+  _togglePlayPause = async (): Promise<void> => {
+    this._revealControls();
+    const controller = this.videoController;
+    if (!controller || !this.hasVideo) return;
+    try {
+      if (controller.value.playing) {
+        this.userPaused = true;
+        await controller.pause();
+      } else {
+        this.userPaused = false;
+        await controller.play();
+      }
+    } catch {
+      // The picture's own state tells what happened.
+    }
+    if (this.mounted) this.setState();
+  };
+
+  _toggleFullscreen = async (): Promise<void> => {
+    this._revealControls();
+    const entering = !this.isFullscreen;
+    this.setState(() => (this.isFullscreen = entering));
+    const ui = this.deps.systemUi();
+    await quietly(async () => {
+      if (entering) {
+        await ui.enterFullscreen();
+        await ui.setOrientation('landscape');
+      } else {
+        await ui.exitFullscreen();
+        await ui.setOrientation(this.isMobile ? 'portrait' : 'landscape');
+      }
+    });
+  };
+
+  _toggleFav = async (): Promise<void> => {
+    const id = this._current.id;
+    const toggle = this.args.onToggleFavorite;
+    if (toggle) {
+      try {
+        await toggle(id);
+      } catch {
+        // Not stored: the heart stays as it was.
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (this._favorites.has(id)) this._favorites.delete(id);
+      else this._favorites.add(id);
+    });
+  };
+
+  _switchChannel = async (channel: Channel): Promise<void> => {
+    this.setState(() => (this._current = channel));
+    try {
+      this.args.onViewed?.(channel);
+    } catch {
+      // A view report never stops the switch.
+    }
+    await this._initPlayer();
+  };
+
+  _minimizeToPopup = (): void => {
+    if (!this.isMobile) {
+      this.deps.close(undefined);
+      return;
+    }
+    const videoController = this.usingWebView ? null : this.videoController;
+    this.handedOff = videoController !== null;
+    if (this.handedOff) {
+      // From here on the controller is the caller's: nothing of ours may reopen or release it.
+      this._openingToken++;
+      this._stopWatchdog();
+    }
+    this.deps.close({ action: 'minimize', channel: this._current, videoController });
+  };
+
+  /** Closes the screen with no result (the app bar's back arrow off the phone). */
+  _close = (): void => {
+    this.deps.close(undefined);
+  };
+
+  /** The system's back: true when handled here, false when the screen may simply close. */
+  _handleBack = (): boolean => {
+    if (this.isFullscreen) {
+      void this._toggleFullscreen();
+      return true;
+    }
+    if (this.isMobile) {
+      this._minimizeToPopup();
+      return true;
+    }
+    return false;
+  };
+}

@@ -1,0 +1,44 @@
+// The base of every screen's state class: plain TypeScript that owns the screen's fields, timers and
+// subscriptions. The view draws it and asks for nothing else; tests drive it with fake timers.
+export abstract class ScreenState {
+  mounted = false;
+  private readonly redrawListeners = new Set<() => void>();
+  private version = 0;
+
+  /** Called once when the screen is created. */
+  initState(): void {}
+
+  /** Called once when the screen is removed. Releases everything initState created. */
+  dispose(): void {}
+
+  /** Changes fields and asks the view to draw again (ignored once the screen has gone). */
+  setState(mutate?: () => void): void {
+    if (!this.mounted) return;
+    mutate?.();
+    this.version++;
+    for (const l of [...this.redrawListeners]) l();
+  }
+
+  get renderVersion(): number {
+    return this.version;
+  }
+
+  onRedraw(listener: () => void): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  }
+
+  /** Mounts a state outside a view (tests). */
+  mount(): this {
+    this.mounted = true;
+    this.initState();
+    return this;
+  }
+
+  unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.dispose();
+    this.redrawListeners.clear();
+  }
+}
