@@ -9,10 +9,11 @@ import type { TestProject } from 'vitest/node';
 const root = resolve(import.meta.dirname, '..');
 
 export default async function setup(project: TestProject) {
-  const outDir = join(root, 'dist-e2e');
+  // A build folder per run, so two runs side by side never remove each other's pages.
+  const outDir = join(root, 'dist-e2e', `run-${process.pid}`);
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
     {
       cwd: root,
       stdio: 'inherit',

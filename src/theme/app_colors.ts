@@ -110,4 +110,24 @@ export const FIXED = {
   splashBg: 0xff0b1120,
   rose: 0xfff43f5e,
   red: 0xffef4444,
+  /** Dark text on amber or white fills. */
+  inkOnLight: 0xff0f172a,
+  /** The small favourite heart. */
+  heart: 0xfffb7185,
+  /** The radio accent of the cards. */
+  skyAccent: 0xff38bdf8,
+  /** Behind a billboard picture. */
+  heroBg: 0xff111827,
+  white: 0xffffffff,
 } as const;
+
+/** The fixed colours as CSS custom properties (--fx-accent-amber, …), and the focus ring drawn from them. */
+export function fixedCssVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(FIXED)) {
+    vars[`--fx-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = cssColor(argb);
+  }
+  vars['--focus-ring-color'] = cssColor(FIXED.accentAmber);
+  vars['--focus-ring-width'] = '3px';
+  return vars;
+}

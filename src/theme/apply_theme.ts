@@ -1,6 +1,6 @@
 // Puts the palette and the Material scheme on the document as CSS custom properties, so every screen
 // drawn from them changes at once. The change cross-fades over 200 ms where the browser can.
-import { cssColor, PC, paletteCssVariables } from './app_colors';
+import { cssColor, fixedCssVariables, PC, paletteCssVariables } from './app_colors';
 import { MATERIAL_SCHEMES } from './material_scheme';
 
 export const THEME_ANIMATION_MS = 200;
@@ -12,7 +12,7 @@ function kebab(name: string): string {
 export function themeVariables(dark: boolean): Record<string, string> {
   const previous = PC.isDark;
   PC.isDark = dark;
-  const vars = paletteCssVariables();
+  const vars = { ...fixedCssVariables(), ...paletteCssVariables() };
   PC.isDark = previous;
   const scheme = dark ? MATERIAL_SCHEMES.dark : MATERIAL_SCHEMES.light;
   for (const [role, argb] of Object.entries(scheme)) vars[`--md-${kebab(role)}`] = cssColor(argb as number);
