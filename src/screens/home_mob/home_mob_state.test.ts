@@ -43,6 +43,8 @@ function setup(channels: Channel[] | undefined, overrides: Partial<HomeMobDeps> 
     },
     radioPlayer: async () => ({ name: 'radio_player', build: () => null }),
     countryChannels: async () => ({ name: 'country', build: () => null }),
+    searchTv: async () => ({ name: 'search_tv', build: () => null }),
+    continueWatching: async () => ({ name: 'continue_watching', build: () => null }),
   };
   let favorites = new Set<number>();
   let recents: number[] = [];

@@ -43,8 +43,24 @@ export interface CountryChannelsArgs {
   onOpen: (channel: Channel) => void;
 }
 
+/** The ten-foot search over the whole catalog. */
+export interface SearchTvArgs {
+  channels: readonly Channel[];
+  favorites: ReadonlySet<number>;
+  onOpen: (channel: Channel) => void | Promise<void>;
+}
+
+/** The full list behind a "Continuar viendo" / "Continuar escuchando" row. */
+export interface ContinueWatchingArgs {
+  title: string;
+  channels: readonly Channel[];
+  onOpen: (channel: Channel) => void | Promise<void>;
+}
+
 export interface ScreenRoutes {
   tvPlayer(args: TvPlayerArgs): Promise<RouteOptions>;
   radioPlayer(args: RadioPlayerArgs): Promise<RouteOptions>;
   countryChannels(args: CountryChannelsArgs): Promise<RouteOptions>;
+  searchTv(args: SearchTvArgs): Promise<RouteOptions>;
+  continueWatching(args: ContinueWatchingArgs): Promise<RouteOptions>;
 }

@@ -15,4 +15,12 @@ export const screenRoutes: ScreenRoutes = {
     const { countryChannelsRoute } = await import('../countries/countries_screen');
     return countryChannelsRoute(args);
   },
+  async searchTv(args) {
+    const { searchTvRoute } = await import('../home_tv/search_tv_screen');
+    return searchTvRoute(args);
+  },
+  async continueWatching(args) {
+    const { continueWatchingRoute } = await import('../home_tv/continue_watching_screen');
+    return continueWatchingRoute(args);
+  },
 };
