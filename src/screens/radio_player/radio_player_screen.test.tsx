@@ -11,9 +11,8 @@ import {
   statusPillText,
   touchArtworkSize,
   tvArtworkSize,
-  waveBarHeight,
-  waveKeyframes,
 } from './radio_player_screen';
+import { waveBarHeight, waveKeyframes } from './radio_visualisers';
 
 const station = (id: number, pais: string) =>
   Channel.fromJson({ id, tipo: 'radio', nombre_canal: `Radio ${id}`, iglesia_nombre: `Iglesia ${id}`, pais });

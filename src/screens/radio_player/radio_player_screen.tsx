@@ -1,6 +1,7 @@
 // The radio player page: blurred backdrop and veil, top bar with the live status, glowing artwork,
 // waveform, tuner dial, station texts and the frosted control dock; the station list inline on wide
-// screens (television arrangement) or in a bottom sheet. All state and actions live in RadioPlayerState.
+// screens (television arrangement) or in a bottom sheet (radio_station_sheet.tsx); the visualisers are in
+// radio_visualisers.tsx. All state and actions live in RadioPlayerState.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppConfig } from '../../config/app_config';
@@ -12,7 +13,6 @@ import { AppShare } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { MessageBar } from '../../utils/messages';
-import { BottomSheetHeader, showBottomSheet } from '../../widgets/bottom_sheet';
 import {
   type Icon,
   IconArrowDown,
@@ -22,7 +22,6 @@ import {
   IconHeartOutline,
   IconPause,
   IconPlay,
-  IconPlayCircleOutline,
   IconQueueMusic,
   IconRadio,
   IconShare,
@@ -31,7 +30,6 @@ import {
   IconVolumeOff,
   IconVolumeUp,
 } from '../../widgets/icons';
-import { NetworkImage } from '../../widgets/network_image';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { RadioPlayerArgs } from '../routes/route_args';
@@ -41,6 +39,9 @@ import {
   RadioPlayerState,
   WATCHDOG_PERIOD_MS,
 } from './radio_player_state';
+import { StationImage } from './radio_station_image';
+import { openStationsSheet } from './radio_station_sheet';
+import { _buildGlowingArtwork, _buildTunerDial, _buildWaveformVisualizer } from './radio_visualisers';
 import './radio_player_screen.css';
 import { useElementSize } from '../../widgets/use_element_size';
 
@@ -52,7 +53,6 @@ export const COMPACT_MAX_HEIGHT = 680;
 export const SHORT_MAX_HEIGHT = 480;
 
 const AMBER = '#fbbf24';
-const SKY = '#38bdf8';
 const RED = '#ef4444';
 const ROSE = '#f43f5e';
 
@@ -60,27 +60,6 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 
 export const touchArtworkSize = (height: number) => clamp(0.175 * height, 96, 152);
 export const tvArtworkSize = (height: number) => clamp(0.34 * height, 110, 195);
-
-/** Height factor of waveform bar `index` at loop value `w` (0 to 1). */
-export function waveBarFactor(w: number, index: number, playing: boolean): number {
-  if (!playing) return 0.15;
-  const phase = (w + 0.08 * index) % 1;
-  return Math.abs(Math.sin(2 * Math.PI * phase)) * 0.75 + 0.25;
-}
-
-export const waveBarHeight = (w: number, index: number, playing: boolean, boxHeight: number) =>
-  Math.max(5, boxHeight * waveBarFactor(w, index, playing));
-
-// One loop of a bar sampled finely enough that the linear steps between samples are invisible.
-const WAVE_SAMPLES = 36;
-
-/** Keyframes of bar 0 over one loop (scaleY of a bar as tall as the box); other bars start later in it. */
-export function waveKeyframes(boxHeight: number): Keyframe[] {
-  return Array.from({ length: WAVE_SAMPLES + 1 }, (_, k) => ({
-    offset: k / WAVE_SAMPLES,
-    transform: `scaleY(${(waveBarHeight(k / WAVE_SAMPLES, 0, true, boxHeight) / boxHeight).toFixed(4)})`,
-  }));
-}
 
 export function statusPillText(
   state: Pick<RadioPlayerState, 'isLoading' | 'isPlaying' | '_current'>,
@@ -95,12 +74,6 @@ export function stationListTitle(current: Channel, count: number): string {
   return current.pais
     ? `${CountryFlags.countryFlag(current.pais)} Más radios de ${current.pais} (${count})`
     : `📻 Más radios (${count})`;
-}
-
-export function stationSheetTitle(current: Channel): string {
-  return current.pais
-    ? `${CountryFlags.countryFlag(current.pais)} Radios de ${current.pais}`
-    : 'Emisoras de Radio';
 }
 
 export function defaultRadioPlayerDeps(navigator: AppNavigator = appNavigator): RadioPlayerDeps {
@@ -187,21 +160,6 @@ export function RadioPlayerScreen(props: RadioPlayerScreenProps) {
     </div>
   );
 }
-
-/**
- * A catalog image with its fallback. A fast failure (a local 404) can reach NetworkImage before its own
- * reset on mount and leave a broken picture, so the failure is also caught here, on the way down.
- */
-function StationImage(props: { src: string; fallback: ComponentChildren; class?: string; eager?: boolean }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === props.src) return <>{props.fallback}</>;
-  return (
-    <span class="rp-image" onErrorCapture={() => setFailed(props.src)}>
-      <NetworkImage class={props.class} src={props.src} fallback={props.fallback} lazy={!props.eager} />
-    </span>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Arrangements
 
@@ -531,190 +489,5 @@ function PlayButton(props: {
         </span>
       )}
     />
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Visualisers
-
-/** Cancelling rejects the animation's `finished` promise; nobody waits for it. */
-function stopAnimation(animation: Animation): void {
-  animation.finished.catch(() => {});
-  animation.cancel();
-}
-
-function _buildGlowingArtwork(state: RadioPlayerState, size: number) {
-  const c = state._current;
-  return (
-    <GlowingArtwork state={state} size={size} address={c.logoUrl || c.bannerUrl} playing={state.isPlaying} />
-  );
-}
-
-function GlowingArtwork(props: { state: RadioPlayerState; size: number; address: string; playing: boolean }) {
-  const { state, size, playing } = props;
-  const square = useRef<HTMLDivElement>(null);
-  const glow = useRef<HTMLDivElement>(null);
-  // The 2-second pulse, forwards and back: glow opacity 0.3 + 0.35 p and scale 1 + 0.03 p. Only
-  // transform and opacity move, so the compositor runs it without layout or paint.
-  useLayoutEffect(() => {
-    const s = square.current;
-    const g = glow.current;
-    if (!playing || !s || !g || typeof s.animate !== 'function') return;
-    const controller = state._pulseController;
-    const timing: KeyframeAnimationOptions = {
-      duration: controller.durationMs,
-      iterations: Number.POSITIVE_INFINITY,
-      direction: 'alternate',
-      easing: 'linear',
-      iterationStart: controller.progressAt(),
-    };
-    const scaling = s.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.03)' }], timing);
-    const glowing = g.animate([{ opacity: 0.3 }, { opacity: 0.65 }], timing);
-    return () => {
-      stopAnimation(scaling);
-      stopAnimation(glowing);
-    };
-  }, [playing, state]);
-  const fallback = <IconRadio size={86} color="#ffffff" />;
-  return (
-    <div
-      ref={square}
-      class={playing ? 'rp-art is-playing' : 'rp-art'}
-      style={{ width: `${size}px`, height: `${size}px` }}
-      data-testid="radio-artwork"
-    >
-      <div ref={glow} class="rp-art-glow" />
-      <div class="rp-art-face">
-        <StationImage key={props.address} class="rp-art-img" src={props.address} fallback={fallback} eager />
-      </div>
-    </div>
-  );
-}
-
-function _buildWaveformVisualizer(state: RadioPlayerState, count: number, height: number) {
-  return <Waveform state={state} count={count} height={height} playing={state.isPlaying} />;
-}
-
-function Waveform(props: { state: RadioPlayerState; count: number; height: number; playing: boolean }) {
-  const { state, count, height, playing } = props;
-  const box = useRef<HTMLDivElement>(null);
-  // The 900 ms loop: every bar runs the same keyframes, bar i started 0.08 × i into the loop.
-  useLayoutEffect(() => {
-    const bars = box.current ? Array.from(box.current.children as HTMLCollectionOf<HTMLElement>) : [];
-    if (!playing || bars.length === 0 || typeof bars[0]!.animate !== 'function') return;
-    const controller = state._waveController;
-    const w = controller.progressAt();
-    const keyframes = waveKeyframes(height);
-    const animations = bars.map((bar, i) =>
-      bar.animate(keyframes, {
-        duration: controller.durationMs,
-        iterations: Number.POSITIVE_INFINITY,
-        easing: 'linear',
-        iterationStart: (w + 0.08 * i) % 1,
-      }),
-    );
-    return () => {
-      for (const a of animations) stopAnimation(a);
-    };
-  }, [playing, count, height, state]);
-  const idleScale = waveBarHeight(0, 0, false, height) / height;
-  const half = Math.floor(count / 2);
-  return (
-    <div
-      ref={box}
-      class="rp-wave"
-      style={{ height: `${height}px` }}
-      data-testid="radio-wave"
-      data-bars={count}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <span
-          key={i}
-          class="rp-wave-bar"
-          style={{
-            height: `${height}px`,
-            background: playing ? (i < half ? AMBER : SKY) : 'var(--pc-t24)',
-            transform: playing ? undefined : `scaleY(${idleScale.toFixed(4)})`,
-          }}
-        />
-      ))}
-    </div>
-  );
-}
-
-const TICKS = Array.from({ length: 25 }, (_, i) => i);
-
-function _buildTunerDial() {
-  return (
-    <div class="rp-dial" aria-hidden="true">
-      {TICKS.map((i) => (
-        <span key={i} class={i === 12 ? 'rp-tick is-needle' : i % 4 === 0 ? 'rp-tick is-major' : 'rp-tick'} />
-      ))}
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Station sheet
-
-function openStationsSheet(
-  stations: readonly Channel[],
-  current: Channel,
-  navigator: AppNavigator,
-): Promise<Channel | undefined> {
-  return showBottomSheet<Channel>({
-    navigator,
-    name: 'radio_stations',
-    label: stationSheetTitle(current),
-    build: (close) => <StationsSheet stations={stations} current={current} onChoose={close} />,
-  });
-}
-
-function StationsSheet(props: {
-  stations: readonly Channel[];
-  current: Channel;
-  onChoose: (c: Channel) => void;
-}) {
-  const { stations, current } = props;
-  return (
-    <div class="rp-sheet" data-testid="radio-sheet">
-      <BottomSheetHeader
-        icon={<IconRadio size={22} color="var(--pc-sky)" />}
-        title={stationSheetTitle(current)}
-      />
-      <div class="rp-sheet-list">
-        {stations.map((s) => {
-          const isCurrent = s.id === current.id;
-          return (
-            <TvFocusButton
-              key={s.id}
-              label={s.nombreCanal}
-              className="rp-sheet-row"
-              autofocus={isCurrent}
-              ensureVisibleOnFocus
-              onPressed={() => props.onChoose(s)}
-              builder={(focused) => (
-                <div class={`rp-sheet-face${isCurrent ? ' is-current' : ''}${focused ? ' is-focused' : ''}`}>
-                  <span class="rp-sheet-logo">
-                    <StationImage src={s.logoUrl} fallback={<IconRadio size={24} color="var(--pc-sky)" />} />
-                  </span>
-                  <span class="rp-sheet-texts">
-                    <span class="rp-sheet-name">{s.nombreCanal}</span>
-                    <span class="rp-sheet-sub">
-                      {CountryFlags.countryFlag(s.pais)} {s.pais} • {s.iglesiaNombre}
-                    </span>
-                  </span>
-                  {isCurrent ? (
-                    <IconEqualizer size={24} color="var(--pc-sky)" />
-                  ) : (
-                    <IconPlayCircleOutline size={26} color="var(--pc-t70)" />
-                  )}
-                </div>
-              )}
-            />
-          );
-        })}
-      </div>
-    </div>
   );
 }
