@@ -1,13 +1,11 @@
 // The video player, the web view and redirect resolution in real Chromium: the local server's live
 // channel, missing playlist and MP4 clip, plus a small server of the test's own for what the catalog
-// server has no reason to serve (a DASH and an HLS clip made here by ffmpeg, a page, a redirect without
-// CORS, an answer that never comes).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// server has no reason to serve (the demo media's plain HLS and DASH loops from another origin, with
+// the request headers recorded, a page, a redirect without CORS, an answer that never comes).
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VideoPlayerValue } from '../src/platform/video_player';
@@ -15,11 +13,15 @@ import { launchBrowser, newPage, url } from './harness';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
-let mediaDir: string;
 let side: Server;
 let sideUrl: string;
 let closedUrl: string;
 const seenHeaders: { path: string; headers: IncomingHttpHeaders }[] = [];
+
+// The loops as make_media.sh wrote them: a VOD playlist of MPEG-TS segments and a static DASH
+// manifest of fragmented MP4, both served here file by file.
+const MEDIA_DIR = resolve(import.meta.dirname, '../server/media');
+const SIDE_FOLDERS = new Set(['live', 'dash-live']);
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -29,29 +31,11 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-function makeMedia(dir: string): void {
-  const input = [
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=4'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=4'],
-    ...['-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '25', '-threads', '1'],
-    ...['-c:a', 'aac', '-b:a', '48k'],
-  ];
-  const ff = (args: string[]) =>
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...input, ...args], {
-      cwd: dir,
-    });
-  ff([
-    '-f',
-    'hls',
-    '-hls_time',
-    '1',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_filename',
-    'hls-%d.ts',
-    'clip.m3u8',
-  ]);
-  ff(['-f', 'dash', '-seg_duration', '1', 'clip.mpd']);
+/** The demo media file a side-server path names, or undefined outside the two loop folders. */
+function mediaFile(path: string): string | undefined {
+  if (!SIDE_FOLDERS.has(path.split('/')[1] ?? '')) return undefined;
+  const file = resolve(MEDIA_DIR, `.${path}`);
+  return file.startsWith(MEDIA_DIR + sep) ? file : undefined;
 }
 
 function startSideServer(): Promise<Server> {
@@ -69,7 +53,8 @@ function startSideServer(): Promise<Server> {
         .writeHead(200, { 'Content-Type': 'text/html' })
         .end('<!doctype html><title>Página</title><p>Hola');
     }
-    const file = normalize(join(mediaDir, path));
+    const file = mediaFile(path);
+    if (!file) return res.writeHead(404, cors).end();
     try {
       const body = readFileSync(file);
       res
@@ -83,8 +68,6 @@ function startSideServer(): Promise<Server> {
 }
 
 beforeAll(async () => {
-  mediaDir = mkdtempSync(join(tmpdir(), 'vellamar-video-'));
-  makeMedia(mediaDir);
   [browser, side] = await Promise.all([launchBrowser(), startSideServer()]);
   sideUrl = `http://127.0.0.1:${(side.address() as AddressInfo).port}`;
   const probe = createServer();
@@ -101,7 +84,6 @@ afterEach(async () => {
 afterAll(async () => {
   side?.closeAllConnections();
   await Promise.all([browser?.close(), new Promise((resolve) => side?.close(resolve))]);
-  rmSync(mediaDir, { recursive: true, force: true });
 });
 
 /** A page object over the video fixture. */
@@ -213,7 +195,7 @@ describe('video player', () => {
 
   it('plays a stream that needs a header through hls.js in its worker, with the header sent', async () => {
     const video = await VideoPage.open({
-      src: `${sideUrl}/clip.m3u8`,
+      src: `${sideUrl}/live/loop.m3u8`,
       header: ['Cache-Control:no-cache', 'User-Agent:Forbidden/1.0'],
     });
     expect(await video.initialized()).toBe('ok');
@@ -221,18 +203,21 @@ describe('video player', () => {
     expect(video.page.workers().map((w) => w.url())).toEqual([
       expect.stringMatching(/\/assets\/hls\.worker-.*\.js$/),
     ]);
-    const segment = seenHeaders.filter((s) => s.path.startsWith('/hls-') && s.headers['cache-control']);
+    const segment = seenHeaders.filter((s) => s.path.startsWith('/live/seg-') && s.headers['cache-control']);
     expect(segment.length).toBeGreaterThan(0);
     expect(segment[0]!.headers['user-agent']).not.toBe('Forbidden/1.0');
   });
 
   it('reports an hls.js failure with the status it got', async () => {
-    const video = await VideoPage.open({ src: `${sideUrl}/missing.m3u8`, header: 'Cache-Control:no-cache' });
+    const video = await VideoPage.open({
+      src: `${sideUrl}/live/missing.m3u8`,
+      header: 'Cache-Control:no-cache',
+    });
     expect(await video.initialized()).toBe('La señal no está disponible (HTTP 404).');
   });
 
   it('plays a DASH manifest through dash.js', async () => {
-    const video = await VideoPage.open({ src: `${sideUrl}/clip.mpd` });
+    const video = await VideoPage.open({ src: `${sideUrl}/dash-live/loop.mpd` });
     expect(await video.initialized()).toBe('ok');
     await video.advances(1);
     expect(video.requests.some((r) => /\/assets\/dash_loader-.*\.js$/.test(r))).toBe(true);
