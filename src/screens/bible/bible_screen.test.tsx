@@ -4,7 +4,8 @@ import { bibleStories } from '../../data/bible_stories';
 import { AppNavigator } from '../../platform/navigator';
 import { MemoryPreferenceStore, Preferences } from '../../platform/preferences';
 import { BibleDailyBundle, BibleStatusService } from '../../services/bible_status_service';
-import { type BibleSectionDeps, BibleSectionState, BibleSectionView } from './bible_screen';
+import { BibleSectionView } from './bible_screen';
+import { type BibleSectionDeps, BibleSectionState } from './bible_state';
 
 const DAY = '2026-03-09';
 const IDS = ['p1', 'pr3', 's1', 'sa1', 'fe1', 'or1'];

@@ -1,44 +1,10 @@
-import type { Channel } from '../../models/channel';
-import { type AppNavigator, appNavigator } from '../../platform/navigator';
+// The splash: logo, name, tagline and a progress indicator while SplashState waits for the catalog.
+import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
-import { DeviceDetector, type DeviceKind, type ScreenSize } from '../../services/device_detector';
-import { ScreenState } from '../../utils/screen_state';
+import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { homeRouteFor } from '../routes/home_routes';
-
-const MIN_SPLASH_MS = 1600;
-
-export interface SplashDeps {
-  navigator: AppNavigator;
-  fetchChannels: () => Promise<Channel[]>;
-  detect: (context: { size: ScreenSize }) => Promise<DeviceKind>;
-  screenSize: () => ScreenSize;
-  /** Makes the home route for a kind with the loaded list (or none). */
-  homeRoute: typeof homeRouteFor;
-}
-
-export class SplashState extends ScreenState {
-  constructor(private readonly deps: SplashDeps) {
-    super();
-  }
-
-  override initState(): void {
-    void this._navigateNext();
-  }
-
-  async _navigateNext(): Promise<void> {
-    const pause = new Promise<void>((r) => setTimeout(r, MIN_SPLASH_MS));
-    const catalog = this.deps.fetchChannels().then(
-      (list) => list,
-      () => undefined,
-    );
-    const [, channels] = await Promise.all([pause, catalog]);
-    if (!this.mounted) return;
-    const kind = await this.deps.detect({ size: this.deps.screenSize() });
-    if (!this.mounted) return;
-    this.deps.navigator.pushReplacement(this.deps.homeRoute(kind, channels));
-  }
-}
+import { type SplashDeps, SplashState } from './splash_state';
 
 function viewportSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };

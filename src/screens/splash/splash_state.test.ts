@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
 import { AppNavigator } from '../../platform/navigator';
 import type { DeviceKind } from '../../services/device_detector';
-import { type SplashDeps, SplashState } from './splash_screen';
+import { type SplashDeps, SplashState } from './splash_state';
 
 const channels = [Channel.fromJson({ id: 1, tipo: 'tv' })];
 

@@ -11,7 +11,7 @@ import {
   clipboardTextOf,
   LONG_PRESS_MS,
   STATUS_DURATION_MS,
-} from './bible_viewer_screen';
+} from './bible_viewer_state';
 
 const DAY = '2026-03-09';
 const IDS = ['p1', 'pr3', 's1', 'sa1', 'fe1', 'or1'];

@@ -1,0 +1,40 @@
+// The splash's wait: at least the minimum showing time and the catalog (or its failure), then the
+// device's home replaces the splash.
+import type { Channel } from '../../models/channel';
+import type { AppNavigator, RouteOptions } from '../../platform/navigator';
+import type { DeviceKind, ScreenSize } from '../../services/device_detector';
+import { ScreenState } from '../../utils/screen_state';
+
+const MIN_SPLASH_MS = 1600;
+
+export interface SplashDeps {
+  navigator: AppNavigator;
+  fetchChannels: () => Promise<Channel[]>;
+  detect: (context: { size: ScreenSize }) => Promise<DeviceKind>;
+  screenSize: () => ScreenSize;
+  /** Makes the home route for a kind with the loaded list (or none). */
+  homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions;
+}
+
+export class SplashState extends ScreenState {
+  constructor(private readonly deps: SplashDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._navigateNext();
+  }
+
+  async _navigateNext(): Promise<void> {
+    const pause = new Promise<void>((r) => setTimeout(r, MIN_SPLASH_MS));
+    const catalog = this.deps.fetchChannels().then(
+      (list) => list,
+      () => undefined,
+    );
+    const [, channels] = await Promise.all([pause, catalog]);
+    if (!this.mounted) return;
+    const kind = await this.deps.detect({ size: this.deps.screenSize() });
+    if (!this.mounted) return;
+    this.deps.navigator.pushReplacement(this.deps.homeRoute(kind, channels));
+  }
+}
