@@ -1,6 +1,7 @@
 // The radio's AudioPlayer over one media element that belongs to the player (never placed in the page),
 // with hls.js loaded on demand for .m3u8 stations the element cannot play itself, and the Media Session
 // as the system's media notification.
+import { webAddress } from '../utils/web_address';
 import type { AudioPlayer, AudioPlayerState, MediaActionHandlers, MediaItem } from './audio_player';
 import { MediaSessionBinding, type MediaSessionLike, webMediaSession } from './audio_session';
 
@@ -95,11 +96,6 @@ function parse(url: string): URL | null {
   }
 }
 
-export function isWebAddress(url: string): boolean {
-  const parsed = parse(url);
-  return parsed !== null && (parsed.protocol === 'http:' || parsed.protocol === 'https:');
-}
-
 export function isHlsAddress(url: string): boolean {
   return parse(url)?.pathname.toLowerCase().endsWith('.m3u8') ?? false;
 }
@@ -116,13 +112,8 @@ function isLoopbackHost(hostname: string): boolean {
 
 /** An http: stream on an https: page: browsers refuse it (loopback addresses count as secure). */
 export function isBlockedMixedContent(pageProtocol: string, url: string): boolean {
-  const parsed = parse(url);
-  return (
-    pageProtocol === 'https:' &&
-    parsed !== null &&
-    parsed.protocol === 'http:' &&
-    !isLoopbackHost(parsed.hostname)
-  );
+  const parsed = webAddress(url);
+  return pageProtocol === 'https:' && parsed?.protocol === 'http:' && !isLoopbackHost(parsed.hostname);
 }
 
 export function secureAddress(url: string): string {
@@ -263,7 +254,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._mediaItem = item;
     this.session.showItem(item);
     this.bindSessionActions();
-    if (!isWebAddress(url)) throw new Error(AUDIO_MESSAGES.invalidAddress);
+    if (!webAddress(url)) throw new Error(AUDIO_MESSAGES.invalidAddress);
     if (isBlockedMixedContent(this.pageProtocol(), url)) {
       // The browser would refuse the http: address on this page; its https: twin is the only chance.
       this.url = secureAddress(url);

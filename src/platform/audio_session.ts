@@ -2,6 +2,7 @@
 // notification's channel; on the web the system's media notification is the Media Session, which this
 // file prepares and keeps in step with the player. Every call into the browser is guarded: the API may be
 // missing or may refuse a value, and a media notification that cannot be drawn must never stop playback.
+import { webAddress } from '../utils/web_address';
 import type { MediaItem } from './audio_player';
 
 export const AUDIO_NOTIFICATION_CHANNEL_ID = 'org.vellamar.vellamar_tv_radio.channel.audio';
@@ -82,23 +83,13 @@ export function webMediaSession(): MediaSessionLike | null {
   }
 }
 
-function isWebAddress(value: string | undefined): value is string {
-  if (!value) return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The notification's texts and picture; artwork only from an http: or https: address. */
 export function sessionMetadataFor(item: MediaItem): SessionMetadata {
   return {
     title: item.title,
     album: item.album,
     artist: item.artist,
-    artwork: isWebAddress(item.artUri) ? [{ src: item.artUri }] : [],
+    artwork: item.artUri !== undefined && webAddress(item.artUri) ? [{ src: item.artUri }] : [],
   };
 }
 

@@ -2,6 +2,7 @@
 // HLS natively or through hls.js (decided in `hlsPlayback` only); DASH through dash.js. Both libraries
 // are imported on demand, each its own chunk.
 import { Observable } from '../utils/observable';
+import { webAddress } from '../utils/web_address';
 import type { VideoController, VideoPlayerValue, VideoSource } from './video_player';
 
 /** A streaming library attached to the element. */
@@ -186,13 +187,8 @@ class WebVideoController implements VideoController {
   }
 
   private async attachStream(): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(this.source.url);
-    } catch {
-      throw new Error(MESSAGES.invalidUrl);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(MESSAGES.invalidUrl);
+    const url = webAddress(this.source.url);
+    if (!url) throw new Error(MESSAGES.invalidUrl);
     const headers = sendableHeaders(this.source.headers);
     const report = (description: string) => this.fail(description);
     const hint = this.source.formatHint ?? null;

@@ -13,6 +13,8 @@
 // agent and, by the referrer policy below, the app's origin (embedded players refuse to play with no
 // referrer at all).
 
+import { webAddress } from '../utils/web_address';
+
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
 export const WEB_VIEW_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 export const WEB_VIEW_REFERRER_POLICY = 'strict-origin-when-cross-origin';
@@ -42,15 +44,10 @@ export interface WebViewController {
 export type WebViewFactory = (options: WebViewOptions) => WebViewController;
 
 /** Only http: and https: addresses, without credentials, ever reach a frame. */
+const FRAME_ADDRESS = { refuseCredentials: true } as const;
+
 export function isLoadableAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === ''
-    );
-  } catch {
-    return false;
-  }
+  return webAddress(address, FRAME_ADDRESS) !== null;
 }
 
 interface Navigation {
@@ -87,13 +84,14 @@ class IframeWebViewController implements WebViewController {
   loadUrl(url: string): boolean {
     if (this.disposed) return false;
     this.settle(this.current);
-    if (!isLoadableAddress(url) || !(this.options.navigationFilter?.(url) ?? true)) {
+    const address = webAddress(url, FRAME_ADDRESS);
+    if (!address || !(this.options.navigationFilter?.(url) ?? true)) {
       const refused: Navigation = { url, state: 'loading', timer: null };
       this.current = refused;
       queueMicrotask(() => this.fail(refused));
       return false;
     }
-    const href = new URL(url).href;
+    const href = address.href;
     const navigation: Navigation = { url: href, state: 'loading', timer: null };
     this.current = navigation;
     // A same-origin page with scripts and allow-same-origin could lift its own sandbox; framed on an

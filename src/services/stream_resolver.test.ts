@@ -145,6 +145,15 @@ describe('source choice', () => {
     });
   });
 
+  it.each([
+    ['a script', 'javascript:alert(1)', 'loadError'],
+    ['a page behind another scheme', 'ftp://www.youtube.com/watch?v=abc', 'loadError'],
+    ['a stream behind another scheme', 'rtmp://media.example/live.flv', 'noResponse'],
+    ['a relative stream', '/live/index.m3u8', 'noResponse'],
+  ])('refuses %s before any player, with the message trying would end in', (_name, address, failure) => {
+    expect(chooseSource(address, { hosts })).toEqual({ kind: 'refused', failure });
+  });
+
   it('after a failed video player shows a dead signal for direct media, else the page', () => {
     expect(fallbackAfterVideoFailure('https://cdn.example.org/a.m3u8')).toBe('noResponse');
     expect(fallbackAfterVideoFailure('https://vimeo.com/channels/staffpicks')).toBe('webView');

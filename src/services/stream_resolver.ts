@@ -5,6 +5,7 @@ import { AppConfig } from '../config/app_config';
 import { Http, type HttpClient } from '../platform/http';
 import { pageOrigin } from '../platform/location';
 import type { VideoFormatHint } from '../platform/video_player';
+import { webAddress } from '../utils/web_address';
 
 /** Hosts of the outside services. Web hosts are "www." + main, player hosts "player." + main. */
 export interface EmbedHosts {
@@ -226,10 +227,9 @@ export function isWebViewNavigationAllowed(
 ): boolean {
   const trimmed = address.trim();
   if (/^about:/i.test(trimmed)) return true;
-  const url = parseLenient(trimmed);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return false;
   // Credentials in an address only ever serve to make its host look like another.
-  if (url.username !== '' || url.password !== '') return false;
+  const url = webAddress(trimmed, { refuseCredentials: true });
+  if (!url) return false;
   const host = url.hostname.toLowerCase();
   const path = url.pathname.toLowerCase();
   if (onHost(host, hosts.youtube) && path.startsWith('/watch')) return false;
@@ -308,10 +308,8 @@ export async function resolveFinalUrl(
 
   let current = address;
   try {
-    const url = parseLenient(address);
     if (
-      url &&
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      webAddress(address) !== null &&
       !isDirectMediaUrl(address) &&
       resolveWebEmbedUrl(address, options) === null
     ) {
@@ -335,6 +333,9 @@ export const STREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
 
 export const VIDEO_INIT_TIMEOUT_MS = 15_000;
 
+/** The message an opening ends in when no player can show the address. */
+export type SourceFailure = 'noResponse' | 'loadError';
+
 export type StreamSource =
   | { readonly kind: 'webView'; readonly url: string }
   | {
@@ -342,10 +343,19 @@ export type StreamSource =
       readonly url: string;
       readonly formatHint: VideoFormatHint;
       readonly headers: Readonly<Record<string, string>>;
-    };
+    }
+  /** No player may load it; the message is the one trying would have ended in. */
+  | { readonly kind: 'refused'; readonly failure: SourceFailure };
 
 /** Which player opens a resolved address first. */
 export function chooseSource(resolved: string, options: EmbedOptions = {}): StreamSource {
+  if (webAddress(resolved) === null) {
+    // The video player would refuse it, and so would the web view, its fallback for a page.
+    return {
+      kind: 'refused',
+      failure: fallbackAfterVideoFailure(resolved) === 'noResponse' ? 'noResponse' : 'loadError',
+    };
+  }
   const embed = resolveWebEmbedUrl(resolved, options);
   if (embed !== null) return { kind: 'webView', url: embed };
   return {

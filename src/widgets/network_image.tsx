@@ -2,15 +2,10 @@
 // caller's fallback when it is missing or fails, so no broken-image icon ever shows.
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { webAddress } from '../utils/web_address';
 
 export function isLoadableAddress(address: string | null | undefined): address is string {
-  if (!address) return false;
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return webAddress(address) !== null;
 }
 
 export interface NetworkImageProps {
