@@ -26,6 +26,17 @@ export interface MediaActionHandlers {
   onPrevious?: () => void;
 }
 
+/**
+ * How setSource rejects when a newer setSource, stop() or dispose() took the player over before the
+ * stream answered: the newer call reports for itself, so there is nothing to show.
+ */
+export class AudioSourceReplacedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AudioSourceReplacedError';
+  }
+}
+
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
   readonly volume: number;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioPlayerState, MediaItem } from './audio_player';
+import { type AudioPlayerState, AudioSourceReplacedError, type MediaItem } from './audio_player';
 import {
   AUDIO_MESSAGES,
-  AudioSourceReplacedError,
   chooseStreamEngine,
   type HlsEngine,
   type HlsEngineEvents,

@@ -2,7 +2,13 @@
 // with hls.js loaded on demand for .m3u8 stations the element cannot play itself, and the Media Session
 // as the system's media notification.
 import { webAddress } from '../utils/web_address';
-import type { AudioPlayer, AudioPlayerState, MediaActionHandlers, MediaItem } from './audio_player';
+import {
+  type AudioPlayer,
+  type AudioPlayerState,
+  AudioSourceReplacedError,
+  type MediaActionHandlers,
+  type MediaItem,
+} from './audio_player';
 import { MediaSessionBinding, type MediaSessionLike, webMediaSession } from './audio_session';
 
 export const AUDIO_SOURCE_TIMEOUT_MS = 15_000;
@@ -18,14 +24,6 @@ export const AUDIO_MESSAGES = {
   replaced: 'Se eligió otra emisora antes de que esta conectara.',
   disposed: 'El reproductor de radio ya se cerró.',
 } as const;
-
-/** Rejection of a setSource that a newer setSource, stop() or dispose() took over: nothing to show. */
-export class AudioSourceReplacedError extends Error {
-  constructor(message: string = AUDIO_MESSAGES.replaced) {
-    super(message);
-    this.name = 'AudioSourceReplacedError';
-  }
-}
 
 /** The part of an HTMLAudioElement the player uses (a small fake stands in for it in unit tests). */
 export interface MediaElementLike extends EventTarget {
@@ -448,7 +446,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.element.removeAttribute('src');
       this.element.load();
     }
-    pending?.reject(new AudioSourceReplacedError(replacedMessage));
+    pending?.reject(new AudioSourceReplacedError(replacedMessage ?? AUDIO_MESSAGES.replaced));
   }
 
   private clearSourceTimer(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
-import { FakeAudioPlayer } from '../../platform/audio_player';
+import { AudioSourceReplacedError, FakeAudioPlayer } from '../../platform/audio_player';
 import { AppNavigator } from '../../platform/navigator';
 import { FakeVideoController } from '../../platform/video_player';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
@@ -171,6 +171,20 @@ describe('search and recents', () => {
     expect(state._filterList(list)).toBe(list);
   });
 
+  it('folds accents on both sides and keeps ñ apart from n', () => {
+    const list = [
+      tv(1, { pais: 'México' }),
+      tv(2, { nombre_canal: 'Jesús es Señor TV' }),
+      tv(3, { iglesia_nombre: 'Iglesia Senora' }),
+    ];
+    const { state } = setup(list);
+    const found = (query: string) => {
+      state.setQuery(query);
+      return state._filterList(list).map((c) => c.id);
+    };
+    expect([found('mexico'), found('JESUS'), found('señor'), found('senor')]).toEqual([[1], [2], [2], [3]]);
+  });
+
   it('closing the search clears the term', () => {
     const { state } = setup([tv(1)]);
     state.toggleSearch();
@@ -228,9 +242,7 @@ describe('opening channels', () => {
   it('a start overtaken by a newer station shows no message', async () => {
     const station = radio(3);
     const { state, player, messages } = setup([station]);
-    const replaced = new Error('reemplazada');
-    replaced.name = 'AudioSourceReplacedError';
-    player.failNextSource = replaced;
+    player.failNextSource = new AudioSourceReplacedError('reemplazada');
     await state._playRadio(station, false);
     expect(messages).toEqual([]);
   });

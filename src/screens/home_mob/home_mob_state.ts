@@ -1,7 +1,7 @@
 // The phone home's state: the catalog as shown, favourites and recents, the section, the search, the two
 // featured sliders, the one audio player of the phone interface and the floating TV mini player.
 import type { Channel } from '../../models/channel';
-import type { AudioPlayer, MediaItem } from '../../platform/audio_player';
+import { type AudioPlayer, AudioSourceReplacedError, type MediaItem } from '../../platform/audio_player';
 import type { AppNavigator } from '../../platform/navigator';
 import type { VideoController } from '../../platform/video_player';
 import { failureText } from '../../services/channel_service';
@@ -9,6 +9,7 @@ import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_se
 import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
+import { foldForSearch } from '../../utils/search_text';
 import { easeInOut, type PageController } from '../../widgets/page_controller';
 import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
 
@@ -205,13 +206,13 @@ export class HomeMobState extends ScreenState {
   }
 
   _filterList(list: Channel[]): Channel[] {
-    const term = this._query.trim().toLowerCase();
+    const term = foldForSearch(this._query.trim());
     if (!term) return list;
     return list.filter(
       (c) =>
-        c.nombreCanal.toLowerCase().includes(term) ||
-        c.iglesiaNombre.toLowerCase().includes(term) ||
-        c.pais.toLowerCase().includes(term),
+        foldForSearch(c.nombreCanal).includes(term) ||
+        foldForSearch(c.iglesiaNombre).includes(term) ||
+        foldForSearch(c.pais).includes(term),
     );
   }
 
@@ -277,7 +278,7 @@ export class HomeMobState extends ScreenState {
       await this._player.play();
     } catch (e) {
       // A newer station took the player over: that one reports for itself.
-      if (!this.mounted || (e instanceof Error && e.name === 'AudioSourceReplacedError')) return;
+      if (!this.mounted || e instanceof AudioSourceReplacedError) return;
       this.setState(() => (this._radioConnecting = false));
       this.deps.showMessage(`No se pudo conectar con ${channel.nombreCanal}.`, {
         tone: 'error',
