@@ -96,3 +96,33 @@ export function insideWindow(now, start, afterMs, forMs) {
 export function freezingClock(now, start, afterMs, forMs) {
   return insideWindow(now, start, afterMs, forMs) ? start + afterMs : now;
 }
+
+/**
+ * The clocks of the misbehaving channels. Each starts at the first playlist request of its key (the
+ * folder and the query string), so every test can take a fresh channel by adding a query member of
+ * its own; past `limit` keys they all start over, so no client can grow the table without bound.
+ */
+export class ChannelClocks {
+  /** @type {Map<string, number>} */
+  #starts = new Map();
+
+  constructor(limit = 1000) {
+    this.limit = limit;
+  }
+
+  /** The start of the clock of `key`, which starts at `time` when it has none yet. */
+  startAt(/** @type {string} */ key, /** @type {number} */ time) {
+    let start = this.#starts.get(key);
+    if (start === undefined) {
+      if (this.#starts.size >= this.limit) this.#starts.clear();
+      start = time;
+      this.#starts.set(key, start);
+    }
+    return start;
+  }
+
+  /** The start of the clock of `key`, or undefined when no playlist request started it. */
+  get(/** @type {string} */ key) {
+    return this.#starts.get(key);
+  }
+}
