@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type Intent, intentOf, isBackIntent, isTextField, type KeyInput } from './keys';
+import {
+  type Intent,
+  intentOf,
+  isBackIntent,
+  isEraseKey,
+  isTextField,
+  type KeyInput,
+  typedCharacter,
+} from './keys';
 
 type Field = 'none' | 'input' | 'textarea' | 'editable' | 'checkbox';
 
@@ -102,5 +110,42 @@ describe('intentOf', () => {
     const fields: Field[] = ['input', 'textarea', 'editable', 'checkbox'];
     expect(fields.map((f) => isTextField(target(f)))).toEqual([true, true, true, false]);
     expect(isTextField(document.createElement('div'))).toBe(false);
+  });
+});
+
+describe('typedCharacter', () => {
+  it.each<[string, Partial<KeyInput>, Field, string | null]>([
+    ['a letter', { key: 'p', keyCode: 80 }, 'none', 'p'],
+    ['a capital', { key: 'P', keyCode: 80, shiftKey: true }, 'none', 'P'],
+    ['ñ', { key: 'ñ', keyCode: 192 }, 'none', 'ñ'],
+    ['an accented letter', { key: 'é', keyCode: 0 }, 'none', 'é'],
+    ['a digit', { key: '7', keyCode: 55 }, 'none', '7'],
+    ['a number-pad digit', { key: '3', code: 'Numpad3', keyCode: 99 }, 'none', '3'],
+    ['a set that names no key: digit', { key: 'Unidentified', keyCode: 52 }, 'none', '4'],
+    ['a set that names no key: number pad', { key: 'Unidentified', keyCode: 105 }, 'none', '9'],
+    ['a set that names no key: letter', { keyCode: 71 }, 'none', 'G'],
+    ['a set that names no key: OK', { key: 'Unidentified', keyCode: 13 }, 'none', null],
+    ['punctuation', { key: '-', keyCode: 189 }, 'none', null],
+    ['space (it activates)', { key: ' ', keyCode: 32 }, 'none', null],
+    ['a named key', { key: 'Enter', keyCode: 13 }, 'none', null],
+    ['a dead key', { key: 'Dead', keyCode: 222 }, 'none', null],
+    ['Control+letter', { key: 'f', keyCode: 70, ctrlKey: true }, 'none', null],
+    ['Alt+letter', { key: 'f', keyCode: 70, altKey: true }, 'none', null],
+    ['Meta+letter', { key: 'f', keyCode: 70, metaKey: true }, 'none', null],
+    ['a letter in a text field', { key: 'p', keyCode: 80 }, 'input', null],
+    ['a letter on a checkbox', { key: 'p', keyCode: 80 }, 'checkbox', 'p'],
+  ])('%s', (_, input, field, expected) => {
+    expect(typedCharacter({ ...input, target: target(field) })).toBe(expected);
+  });
+
+  it('tells Backspace (by name or by code) from the other Back keys', () => {
+    const keys: KeyInput[] = [
+      { key: 'Backspace', keyCode: 8 },
+      { key: 'Unidentified', keyCode: 8 },
+      { key: 'GoBack' },
+      { key: 'Escape', keyCode: 27 },
+      { key: 'Delete', keyCode: 46 },
+    ];
+    expect(keys.map(isEraseKey)).toEqual([true, true, false, false, false]);
   });
 });

@@ -1,5 +1,6 @@
-// The one place that turns raw key events (including the odd key codes of TV remotes) into intents.
-// Buttons, scopes and screens only ever see intents.
+// The one place that turns raw key events (including the odd key codes of TV remotes) into intents,
+// and into the letters and digits a physical keyboard types. Buttons, scopes and screens only ever see
+// intents and typed characters.
 
 export type Direction = 'left' | 'right' | 'up' | 'down';
 
@@ -157,4 +158,32 @@ export function intentOf(event: KeyInput): Intent | null {
   if (control) return shift ? null : (WITH_CONTROL[name] ?? null);
   if (shift) return name === 'Tab' ? 'previous' : null;
   return PLAIN[name] ?? null;
+}
+
+// One letter or one decimal digit, in any script.
+const LETTER_OR_DIGIT = /^[\p{L}\p{Nd}]$/u;
+
+/**
+ * The letter or digit a key-down types, or null: what a screen with an on-screen keyboard of its own
+ * takes from a physical one. Text fields type for themselves; with Control, Alt or Meta a key is a
+ * shortcut. Space is not typed: it activates, as OK does.
+ */
+export function typedCharacter(event: KeyInput): string | null {
+  if (event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target)) return null;
+  const key = event.key;
+  if (key && key !== 'Unidentified') return LETTER_OR_DIGIT.test(key) ? key : null;
+  // Old TV browsers give only a key code: the digits (of the number pad too) and the letters.
+  const code = event.keyCode ?? 0;
+  if (code >= 48 && code <= 57) return String(code - 48);
+  if (code >= 96 && code <= 105) return String(code - 96);
+  if (code >= 65 && code <= 90) return String.fromCharCode(code);
+  return null;
+}
+
+/**
+ * Backspace, which a screen that takes typed characters uses to erase; elsewhere it is Back (some
+ * remotes send it for their Back key).
+ */
+export function isEraseKey(event: KeyInput): boolean {
+  return logicalKey(event) === 'Backspace';
 }

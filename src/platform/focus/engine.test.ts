@@ -246,6 +246,29 @@ describe('scopes', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it('hand typed letters and digits to the innermost handle that takes them, never as intents', () => {
+    mount(`<div id="page"><div id="panel">${card('a', 0, 0)}</div></div>`);
+    const typed: string[] = [];
+    const intents: Intent[] = [];
+    scope('page', {
+      onText: (text) => {
+        typed.push(`page:${text}`);
+        return true;
+      },
+      onKey: (intent) => {
+        intents.push(intent);
+        return false;
+      },
+    });
+    scope('panel', { onText: (text) => text === '7' });
+    byId('a').focus();
+    const events = ['p', 'Ñ', '7', '-', ' '].map((key) => press(key));
+    expect(typed).toEqual(['page:p', 'page:Ñ']);
+    expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true, false, true]);
+    // Space stays OK's key; nothing typed reached a key handler.
+    expect(intents).toEqual(['activate']);
+  });
+
   it('tell their listeners when focus enters and leaves them', () => {
     mount(SIDE_AND_CONTENT);
     const seen: string[] = [];

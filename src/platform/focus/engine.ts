@@ -1,14 +1,17 @@
 // The remote-control focus engine. Focus lives on real DOM elements; components only register handles
 // here. Keys travel like DOM events bubble: the focused element's handler, then every enclosing handle's
 // handler from the innermost out, then the key table's default (directional moves, Tab order, scrolling)
-// or, for Back, Escape and the media keys, the root handler the navigator installs.
-import { type Direction, type Intent, intentOf, isDirection } from '../keys';
+// or, for Back, Escape and the media keys, the root handler the navigator installs. Letters and digits
+// typed on a physical keyboard travel the same way to the handles' text handlers, with no default.
+import { type Direction, type Intent, intentOf, isDirection, typedCharacter } from '../keys';
 import { focusableElements, isFocusableElement, traversalOrder } from './candidates';
 import { FocusableCache, type ScrollerGroup } from './focusable_cache';
 import { type CandidateGroup, chooseAmongGroups, type RectLike, scrollTargetFor } from './geometry';
 import { type Axis, type FrameClock, ScrollAnimator } from './scroll_animator';
 
 export type KeyHandler = (intent: Intent, event: KeyboardEvent) => boolean;
+/** Sees a letter or digit typed on a physical keyboard; true means taken. */
+export type TextHandler = (text: string, event: KeyboardEvent) => boolean;
 export type FocusListener = (hasFocus: boolean) => void;
 export type MeasureFunction = (element: Element) => RectLike;
 export type RootIntentHandler = (intent: Intent, event: KeyboardEvent) => boolean;
@@ -19,6 +22,8 @@ export const ENSURE_VISIBLE_ALIGNMENT = 0.4;
 export interface FocusNodeOptions {
   /** Sees key intents while focus is on this element or inside it; true means handled. */
   onKey?: KeyHandler;
+  /** Sees the letters and digits typed while focus is on this element or inside it. */
+  onText?: TextHandler;
   /** Told of every gain and loss of focus (the element itself or anything inside it). */
   onFocusChange?: FocusListener;
   engine?: FocusEngine;
@@ -27,6 +32,7 @@ export interface FocusNodeOptions {
 /** A handle on one focusable element (or, as a scope, on a container). Attach it to an element. */
 export class FocusNode {
   onKey: KeyHandler | null;
+  onText: TextHandler | null;
   readonly engine: FocusEngine;
   private _element: HTMLElement | null = null;
   private readonly listeners = new Set<FocusListener>();
@@ -35,6 +41,7 @@ export class FocusNode {
   constructor(options: FocusNodeOptions = {}) {
     this.engine = options.engine ?? focusEngine;
     this.onKey = options.onKey ?? null;
+    this.onText = options.onText ?? null;
     if (options.onFocusChange) this.listeners.add(options.onFocusChange);
   }
 
@@ -87,6 +94,7 @@ export class FocusNode {
     this.detach();
     this.listeners.clear();
     this.onKey = null;
+    this.onText = null;
   }
 
   /** Called by the engine only. */
@@ -332,6 +340,15 @@ export class FocusEngine {
     return this.defaultAction(intent, event, active);
   }
 
+  /** Hands a typed letter or digit to the focused handle, then to each enclosing one; none by default. */
+  dispatchText(text: string, event: KeyboardEvent): boolean {
+    const start = this.focusedElement ?? this.top?.element ?? null;
+    for (const handle of this.chainOf(start)) {
+      if (handle.onText?.(text, event)) return true;
+    }
+    return false;
+  }
+
   private defaultAction(intent: Intent, event: KeyboardEvent, active: HTMLElement | null): boolean {
     if (isDirection(intent)) {
       this.moveFocus(intent);
@@ -362,8 +379,8 @@ export class FocusEngine {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.isComposing) return;
     const intent = intentOf(event);
-    if (!intent) return;
-    if (this.dispatch(intent, event)) {
+    const text = intent ? null : typedCharacter(event);
+    if (intent ? this.dispatch(intent, event) : text !== null && this.dispatchText(text, event)) {
       event.preventDefault();
       event.stopPropagation();
     }

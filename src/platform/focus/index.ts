@@ -18,6 +18,7 @@ export {
   type MeasureFunction,
   type RootIntentHandler,
   SCROLL_LINE_PX,
+  type TextHandler,
 } from './engine';
 export { chooseDirectionalCandidate, easeOut, type RectLike, scrollTargetFor } from './geometry';
 export { type FrameClock, SCROLL_DURATION_MS } from './scroll_animator';
