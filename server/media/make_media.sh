@@ -12,7 +12,9 @@ x264=(-c:v libx264 -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -preset ver
   -x264-params "threads=1:sliced-threads=0:keyint=50:min-keyint=50:scenecut=0")
 
 # Live TV: 10 s of a moving test pattern with a beeping tone, cut into five 2-second segments that
-# each start on a key frame, so the server can loop them in a live window.
+# each start on a key frame, so the server can loop them in a live window. ffmpeg's VOD playlist
+# stays next to them: the server reads the loop from it, and the browser tests play it as a plain
+# HLS clip (as they play dash-live/loop.mpd as a plain DASH clip), so they need no ffmpeg.
 rm -rf live && mkdir live
 "${ff[@]}" \
   -f lavfi -i "testsrc2=size=640x360:rate=25:duration=10" \
