@@ -34,6 +34,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { TvPlayerArgs } from '../routes/route_args';
+import { defaultTvPlayerDeps } from './tv_player_deps';
 import {
   type Arrangement,
   arrangementFor,
@@ -75,6 +76,7 @@ export function TvPlayerScreen(props: TvPlayerScreenProps) {
   const state = useScreenState(
     () =>
       new TvPlayerState(args, {
+        ...defaultTvPlayerDeps(),
         close: (result) => {
           if (!route || !navigator.remove(route, result)) navigator.pop(result);
         },

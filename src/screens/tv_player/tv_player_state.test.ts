@@ -4,6 +4,7 @@ import type { SystemUi } from '../../platform/system_ui';
 import { FakeVideoController, type VideoSource } from '../../platform/video_player';
 import { FakeWebViewController } from '../../platform/web_view';
 import { embedHostsFromSetting } from '../../services/stream_resolver';
+import { WATCHDOG_PERIOD_MS } from '../../utils/watchdog';
 import type { MinimizeResult, TvPlayerArgs } from '../routes/route_args';
 import {
   arrangementFor,
@@ -14,7 +15,6 @@ import {
   relatedTitle,
   sameCountryChannels,
   TvPlayerState,
-  WATCHDOG_INTERVAL_MS,
   WEB_LOAD_ERROR_MESSAGE,
 } from './tv_player_state';
 
@@ -97,7 +97,7 @@ function setup(options: SetupOptions = {}) {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const ticks = (n: number) => vi.advanceTimersByTimeAsync(n * WATCHDOG_INTERVAL_MS);
+const ticks = (n: number) => vi.advanceTimersByTimeAsync(n * WATCHDOG_PERIOD_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,25 +2,19 @@
 // watchdog with its silent reconnections, the controls' timers, channel switching, favourites and the
 // minimise hand-over. The view (tv_player_screen.tsx) only draws this.
 import type { Channel } from '../../models/channel';
-import { SystemUI, type SystemUi } from '../../platform/system_ui';
+import type { SystemUi } from '../../platform/system_ui';
 import type { VideoController, VideoPlayerValue, VideoSource } from '../../platform/video_player';
-import { VideoPlayers } from '../../platform/video_player';
-import { type WebViewController, type WebViewOptions, WebViews } from '../../platform/web_view';
-import { ScreenAwakeService } from '../../services/screen_awake_service';
+import type { WebViewController, WebViewOptions } from '../../platform/web_view';
 import {
+  chooseSource,
   type EmbedOptions,
-  formatHintFor,
-  isDirectMediaUrl,
+  fallbackAfterVideoFailure,
   isWebViewNavigationAllowed,
-  resolveFinalUrl,
-  resolveWebEmbedUrl,
-  STREAM_REQUEST_HEADERS,
-  type UrlCache,
-  urlCache,
   VIDEO_INIT_TIMEOUT_MS,
   webViewStartHost,
 } from '../../services/stream_resolver';
 import { ScreenState } from '../../utils/screen_state';
+import { Watchdog, type WatchdogHealth } from '../../utils/watchdog';
 import type { MinimizeResult, TvPlayerArgs } from '../routes/route_args';
 
 export const NO_LINK_MESSAGE = 'Este canal no tiene enlace de transmisión configurado.';
@@ -28,9 +22,6 @@ export const NO_RESPONSE_MESSAGE = 'La señal de TV no responde o está fuera de
 export const WEB_LOAD_ERROR_MESSAGE = 'No se pudo cargar la transmisión en este momento.';
 export const CONNECTING_TEXT = 'Conectando señal en vivo...';
 
-export const WATCHDOG_INTERVAL_MS = 5000;
-export const STALL_TICKS_BEFORE_RECONNECT = 3;
-export const MAX_RECONNECT_ATTEMPTS = 3;
 export const HIDE_CONTROLS_MS = 3000;
 export const DEFAULT_ASPECT_RATIO = 1.7777777777777777;
 /** From this width of the screen on (and not in full screen), the ten-foot arrangement. */
@@ -83,15 +74,6 @@ export function availableCountText(count: number): string {
 
 export function aspectRatioOf(value: VideoPlayerValue): number {
   return value.aspectRatio > 0 ? value.aspectRatio : DEFAULT_ASPECT_RATIO;
-}
-
-function isHttpAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 class InitTimeoutError extends Error {}
@@ -150,6 +132,7 @@ export class PlayerViewController {
   }
 }
 
+/** What the player needs from the platform; the view wires the defaults (tv_player_deps.ts). */
 export interface TvPlayerDeps {
   createVideoController(source: VideoSource): VideoController;
   createWebView(options: WebViewOptions): WebViewController;
@@ -163,18 +146,6 @@ export interface TvPlayerDeps {
   embedOptions?: EmbedOptions;
 }
 
-function defaultDeps(cache: UrlCache): TvPlayerDeps {
-  return {
-    createVideoController: (source) => VideoPlayers.create(source),
-    createWebView: (options) => WebViews.create(options),
-    resolveFinalUrl: (channelId, address) => resolveFinalUrl(channelId, address, { cache }),
-    dropResolvedUrl: (channelId) => cache.remove(channelId),
-    systemUi: () => SystemUI.ui,
-    screenAwake: ScreenAwakeService,
-    close: () => {},
-  };
-}
-
 async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
@@ -184,13 +155,6 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
 }
 
 export class TvPlayerState extends ScreenState {
-  /** Resolved addresses per channel, shared by every player screen of the page. */
-  static get _urlCache(): UrlCache {
-    return urlCache;
-  }
-
-  readonly deps: TvPlayerDeps;
-
   _current: Channel;
   _favorites: Set<number>;
   videoController: VideoController | null = null;
@@ -201,14 +165,18 @@ export class TvPlayerState extends ScreenState {
   isFullscreen = false;
   controlsVisible = true;
   userPaused = false;
-  reconnecting = false;
   handedOff = false;
   hideControlsTimer: ReturnType<typeof setTimeout> | null = null;
-  watchdogTimer: ReturnType<typeof setInterval> | null = null;
+  /** Playback position seen at the last healthy tick. */
   lastPosition = 0;
-  stallTicks = 0;
-  reconnectAttempts = 0;
   errorMessage: string | null = null;
+
+  // The stall watchdog: this screen tells it whether the picture moves on and how to reopen it.
+  private readonly _watchdog = new Watchdog({
+    suspended: () => this._watchdogSuspended(),
+    health: () => this._health(),
+    reopen: () => this._reopenQuietly(),
+  });
 
   // Openings are not serialised: each carries a token, and only the latest one may draw or keep what
   // it opened. Video controllers still initialising are here until their opening settles.
@@ -217,14 +185,32 @@ export class TvPlayerState extends ScreenState {
 
   constructor(
     readonly args: TvPlayerArgs,
-    deps: Partial<TvPlayerDeps> = {},
+    readonly deps: TvPlayerDeps,
   ) {
     super();
-    this.deps = { ...defaultDeps(urlCache), ...deps };
     this._current = args.channel;
     this._favorites = new Set(args.favoriteIds);
     // An adopted controller is shown at once: no spinner on the first frame.
     if (this._adoptable()) this.isLoading = false;
+  }
+
+  get watchdogTimer(): ReturnType<typeof setInterval> | null {
+    return this._watchdog.timer;
+  }
+
+  /** Consecutive watchdog ticks without progress. */
+  get stallTicks(): number {
+    return this._watchdog.badTicks;
+  }
+
+  /** Silent reconnections since the position last advanced. */
+  get reconnectAttempts(): number {
+    return this._watchdog.attempts;
+  }
+
+  /** A silent reconnection is running. */
+  get reconnecting(): boolean {
+    return this._watchdog.reconnecting;
   }
 
   get isMobile(): boolean {
@@ -273,7 +259,7 @@ export class TvPlayerState extends ScreenState {
   override dispose(): void {
     this._openingToken++;
     this._cancelHideControls();
-    this._stopWatchdog();
+    this._watchdog.dispose();
     void quietly(() => this.deps.screenAwake.disable());
     const ui = this.deps.systemUi();
     void quietly(async () => {
@@ -287,19 +273,6 @@ export class TvPlayerState extends ScreenState {
     this._releaseInFlight();
     this.webViewController?.dispose();
     this.webViewController = null;
-  }
-
-  // Stream source resolution, as the opening uses it.
-  _isDirectMediaUrl(address: string): boolean {
-    return isDirectMediaUrl(address);
-  }
-
-  _resolveWebEmbedUrl(address: string): string | null {
-    return resolveWebEmbedUrl(address, this.deps.embedOptions);
-  }
-
-  _resolveFinalUrl(channelId: number, address: string): Promise<string> {
-    return this.deps.resolveFinalUrl(channelId, address);
   }
 
   _attachExistingController(controller: VideoController): void {
@@ -322,7 +295,7 @@ export class TvPlayerState extends ScreenState {
     // An earlier opening still waiting for its player will never be shown: let its player go now.
     this._releaseInFlight();
     // The reconnection count belongs to one stream: only a silent reopening carries it on.
-    if (!this.reconnecting) this.reconnectAttempts = 0;
+    if (!this.reconnecting) this._watchdog.reset();
     await this._disposeControllers();
     if (!this._isLatest(token)) return;
     const previousWebView = this.webViewController;
@@ -343,25 +316,24 @@ export class TvPlayerState extends ScreenState {
       this._showError(NO_LINK_MESSAGE);
       return;
     }
-    const resolved = await this._resolveFinalUrl(channel.id, address);
+    const resolved = await this.deps.resolveFinalUrl(channel.id, address);
     if (!this._isLatest(token)) return;
-    // Only http: and https: addresses ever reach a player or a frame.
-    if (!isHttpAddress(resolved)) {
-      this._showError(this._isDirectMediaUrl(resolved) ? NO_RESPONSE_MESSAGE : WEB_LOAD_ERROR_MESSAGE);
+    const source = chooseSource(resolved, this.deps.embedOptions);
+    if (source.kind === 'refused') {
+      this._showError(source.failure === 'noResponse' ? NO_RESPONSE_MESSAGE : WEB_LOAD_ERROR_MESSAGE);
       return;
     }
-    const embed = this._resolveWebEmbedUrl(resolved);
-    if (embed !== null) {
-      this._startWebViewPlayer(embed);
+    if (source.kind === 'webView') {
+      this._startWebViewPlayer(source.url);
       return;
     }
 
     let controller: VideoController | null = null;
     try {
       controller = this.deps.createVideoController({
-        url: resolved,
-        formatHint: formatHintFor(resolved),
-        headers: STREAM_REQUEST_HEADERS,
+        url: source.url,
+        formatHint: source.formatHint,
+        headers: source.headers,
         initTimeoutMs: VIDEO_INIT_TIMEOUT_MS,
       });
       this._inFlight.add(controller);
@@ -377,7 +349,7 @@ export class TvPlayerState extends ScreenState {
         void controller.dispose().catch(() => {});
       }
       if (!this._isLatest(token)) return;
-      if (this._isDirectMediaUrl(resolved)) this._showError(NO_RESPONSE_MESSAGE);
+      if (fallbackAfterVideoFailure(resolved) === 'noResponse') this._showError(NO_RESPONSE_MESSAGE);
       else this._startWebViewPlayer(resolved);
       return;
     }
@@ -424,61 +396,43 @@ export class TvPlayerState extends ScreenState {
     }
   }
 
+  /** (Re)starts the 5-second watchdog; the reconnections made so far still count. */
   _startWatchdog(): void {
-    this._stopWatchdog();
     this.lastPosition = 0;
-    this.stallTicks = 0;
-    this.watchdogTimer = setInterval(() => this._watchdogTick(), WATCHDOG_INTERVAL_MS);
+    this._watchdog.start();
   }
 
-  private _stopWatchdog(): void {
-    if (this.watchdogTimer !== null) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = null;
+  private _watchdogSuspended(): boolean {
+    if (!this.mounted || this.isLoading || this.usingWebView || this.userPaused) return true;
+    return this.videoController?.value.initialized !== true;
   }
 
-  private _watchdogTick(): void {
-    if (!this.mounted) return;
-    if (this.isLoading || this.usingWebView || this.userPaused || this.reconnecting) return;
-    const controller = this.videoController;
-    if (!controller?.value.initialized) return;
+  /** Healthy when the position moved since the last look; a player that stopped by itself is nudged. */
+  private _health(): WatchdogHealth {
+    const controller = this.videoController!;
     const value = controller.value;
-    if (value.errorDescription !== null) {
-      void this._silentReconnect().catch(() => {});
-      return;
-    }
+    if (value.errorDescription !== null) return 'failed';
     if (value.playing || value.buffering) {
-      if (value.position !== this.lastPosition) {
-        this.lastPosition = value.position;
-        this.stallTicks = 0;
-        this.reconnectAttempts = 0;
-        return;
-      }
-    } else {
-      // Stopped by itself: nudge it before counting the tick.
-      void controller.play().catch(() => {});
+      if (value.position === this.lastPosition) return 'unhealthy';
+      this.lastPosition = value.position;
+      return 'healthy';
     }
-    this.stallTicks++;
-    if (this.stallTicks >= STALL_TICKS_BEFORE_RECONNECT) void this._silentReconnect().catch(() => {});
+    // Stopped by itself: nudge it; the tick still counts against it.
+    void controller.play().catch(() => {});
+    return 'unhealthy';
   }
 
-  _silentReconnect = async (): Promise<void> => {
-    if (this.reconnecting || !this.mounted) return;
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      // Three reopenings brought no progress: wait for the next successful opening.
-      this._stopWatchdog();
-      return;
-    }
-    this.reconnecting = true;
-    this.reconnectAttempts++;
-    this.stallTicks = 0;
+  /**
+   * Reopens the current channel after a stall or a player error, within the watchdog's three
+   * attempts; after the third the watchdog waits for the next successful opening.
+   */
+  _silentReconnect = (): Promise<void> => this._watchdog.reconnectNow();
+
+  private async _reopenQuietly(): Promise<void> {
     // The final address of a short link may have expired: resolve it again.
     this.deps.dropResolvedUrl(this._current.id);
-    try {
-      await this._initPlayer();
-    } finally {
-      this.reconnecting = false;
-    }
-  };
+    await this._initPlayer();
+  }
 
   /**
    * A browser frame runs the page's scripts but sends the browser's own User-Agent and, by its
@@ -609,7 +563,7 @@ export class TvPlayerState extends ScreenState {
     if (this.handedOff) {
       // From here on the controller is the caller's: nothing of ours may reopen or release it.
       this._openingToken++;
-      this._stopWatchdog();
+      this._watchdog.stop();
     }
     this.deps.close({ action: 'minimize', channel: this._current, videoController });
   };
