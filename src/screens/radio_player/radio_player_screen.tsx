@@ -30,6 +30,7 @@ import {
   IconVolumeOff,
   IconVolumeUp,
 } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { RadioPlayerArgs } from '../routes/route_args';
@@ -52,9 +53,9 @@ export const COMPACT_MAX_HEIGHT = 680;
 /** Television arrangement below this height: short sizes. */
 export const SHORT_MAX_HEIGHT = 480;
 
-const AMBER = '#fbbf24';
-const RED = '#ef4444';
-const ROSE = '#f43f5e';
+const AMBER = 'var(--fx-accent-amber)';
+const RED = 'var(--fx-red)';
+const ROSE = 'var(--fx-rose)';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -172,26 +173,12 @@ function _buildMobileLayout(state: RadioPlayerState, height: number, close: () =
       <ScaleDown class="rp-center">
         <div class="rp-center-block">
           {_buildGlowingArtwork(state, touchArtworkSize(height))}
-          <div class="rp-gap-a" />
           {compact ? _buildWaveformVisualizer(state, 20, 24) : _buildWaveformVisualizer(state, 24, 30)}
-          <div class="rp-gap-8" />
           {_buildTunerDial()}
-          <div class="rp-gap-a" />
           <h1 class="rp-name rp-clamp-2">{c.nombreCanal}</h1>
-          <div class="rp-gap-4" />
-          <p class="rp-church rp-clamp-1">{c.iglesiaNombre}</p>
-          {c.descripcion && (
-            <>
-              <div class="rp-gap-5" />
-              <p class="rp-description rp-clamp-2">{c.descripcion}</p>
-            </>
-          )}
-          {c.creditoWeb && (
-            <>
-              <div class="rp-gap-6" />
-              <p class="rp-credit rp-clamp-3">{c.creditoWeb}</p>
-            </>
-          )}
+          <p class="rp-church one-line">{c.iglesiaNombre}</p>
+          {c.descripcion && <p class="rp-description rp-clamp-2">{c.descripcion}</p>}
+          {c.creditoWeb && <p class="rp-credit rp-clamp-3">{c.creditoWeb}</p>}
         </div>
       </ScaleDown>
       {_buildGlassControlDock(state, playNode, { compact })}
@@ -210,28 +197,20 @@ function _buildTvLayout(state: RadioPlayerState, height: number, close: () => vo
         <div class="rp-tv-left">
           <div class="rp-tv-left-inner">
             {_buildGlowingArtwork(state, tvArtworkSize(height))}
-            <div class="rp-gap-a" />
             {short ? _buildWaveformVisualizer(state, 22, 26) : _buildWaveformVisualizer(state, 22, 34)}
-            <div class="rp-gap-b" />
             <h1 class="rp-name rp-clamp-2">{c.nombreCanal}</h1>
-            <div class="rp-gap-4" />
-            <p class="rp-church rp-clamp-1">
+            <p class="rp-church one-line">
               {c.iglesiaNombre}
               {'  •  👁 '}
               {c.viewsCount}
               {' oyentes'}
             </p>
-            {c.creditoWeb && (
-              <>
-                <div class="rp-gap-6" />
-                <p class="rp-credit rp-clamp-2">{c.creditoWeb}</p>
-              </>
-            )}
+            {c.creditoWeb && <p class="rp-credit rp-clamp-2">{c.creditoWeb}</p>}
           </div>
         </div>
         <div class="rp-tv-right">
           {_buildGlassControlDock(state, playNode, { autofocusPlay: true })}
-          <h2 class="rp-list-title">{stationListTitle(c, stations.length)}</h2>
+          <h2 class="rp-list-title one-line">{stationListTitle(c, stations.length)}</h2>
           <div class="rp-tv-list" data-testid="radio-station-list">
             {stations.map((s) => (
               <TvStationRow
@@ -263,7 +242,7 @@ function TvStationRow(props: { station: Channel; current: boolean; onPressed: ()
           ) : (
             <IconRadio size={22} color="var(--pc-t70)" />
           )}
-          <span class="rp-row-name">{station.nombreCanal}</span>
+          <span class="rp-row-name one-line">{station.nombreCanal}</span>
           <span class="rp-row-country">
             {CountryFlags.countryFlag(station.pais)} {station.pais}
           </span>
@@ -319,7 +298,7 @@ function _buildTopBar(state: RadioPlayerState, close: () => void) {
       </RoundButton>
       <div class="rp-pill" data-testid="radio-status">
         <span class="rp-pill-dot" style={{ background: state.isPlaying ? RED : AMBER }} />
-        <span class="rp-pill-text">{statusPillText(state)}</span>
+        <span class="rp-pill-text one-line">{statusPillText(state)}</span>
       </div>
       <RoundButton label="Lista de radios" onPressed={() => state._openStationsSheet()}>
         <IconQueueMusic size={24} />
@@ -364,9 +343,7 @@ function _buildGlassControlDock(state: RadioPlayerState, playNode: FocusNode, fl
           tooltip="Anterior"
           onTap={() => void state._prev()}
         />
-        <div class={compact ? 'rp-dock-gap-prev is-compact' : 'rp-dock-gap-prev'} />
         <PlayButton state={state} compact={compact} autofocus={autofocusPlay} focusNode={playNode} />
-        <div class="rp-dock-gap-next" />
         <DockIconBtn
           icon={IconSkipNext}
           size={34}
@@ -480,11 +457,11 @@ function PlayButton(props: {
           style={{ width: `${diameter}px`, height: `${diameter}px` }}
         >
           {state.isLoading ? (
-            <span class="rp-spinner" role="progressbar" aria-label="Conectando" />
+            <Spinner class="rp-spinner" label="Conectando" size={compact ? 24 : 28} />
           ) : state.isPlaying ? (
-            <IconPause size={glyph} color="#0f172a" />
+            <IconPause size={glyph} color="var(--fx-ink-on-light)" />
           ) : (
-            <IconPlay size={glyph} color="#0f172a" />
+            <IconPlay size={glyph} color="var(--fx-ink-on-light)" />
           )}
         </span>
       )}

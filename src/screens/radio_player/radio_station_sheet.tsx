@@ -55,8 +55,8 @@ function StationsSheet(props: {
                     <StationImage src={s.logoUrl} fallback={<IconRadio size={24} color="var(--pc-sky)" />} />
                   </span>
                   <span class="rp-sheet-texts">
-                    <span class="rp-sheet-name">{s.nombreCanal}</span>
-                    <span class="rp-sheet-sub">
+                    <span class="rp-sheet-name one-line">{s.nombreCanal}</span>
+                    <span class="rp-sheet-sub one-line">
                       {CountryFlags.countryFlag(s.pais)} {s.pais} • {s.iglesiaNombre}
                     </span>
                   </span>

@@ -5,8 +5,8 @@ import { IconRadio } from '../../widgets/icons';
 import type { RadioPlayerState } from './radio_player_state';
 import { StationImage } from './radio_station_image';
 
-const AMBER = '#fbbf24';
-const SKY = '#38bdf8';
+const AMBER = 'var(--fx-accent-amber)';
+const SKY = 'var(--fx-sky-accent)';
 
 /** Height factor of waveform bar `index` at loop value `w` (0 to 1). */
 export function waveBarFactor(w: number, index: number, playing: boolean): number {
@@ -67,7 +67,7 @@ function GlowingArtwork(props: { state: RadioPlayerState; size: number; address:
       stopAnimation(glowing);
     };
   }, [playing, state]);
-  const fallback = <IconRadio size={86} color="#ffffff" />;
+  const fallback = <IconRadio size={86} color="var(--fx-white)" />;
   return (
     <div
       ref={square}

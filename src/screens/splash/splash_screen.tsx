@@ -2,6 +2,7 @@
 import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
 import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
+import { Spinner } from '../../widgets/spinner';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { homeRouteFor } from '../routes/home_routes';
 import { type SplashDeps, SplashState } from './splash_state';
@@ -32,7 +33,7 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
           Vellamar<span class="splash-title-rest"> TV &amp; Radio</span>
         </h1>
         <p class="splash-tagline">Canales Cristianos y Emisoras 24/7 en Vivo</p>
-        <div class="splash-spinner" role="progressbar" aria-label="Cargando" />
+        <Spinner class="splash-spinner" label="Cargando" />
       </div>
     </div>
   );
