@@ -13,6 +13,7 @@ import {
   IconPlayCircle,
   IconSchedule,
 } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { type BibleSectionDeps, BibleSectionState } from './bible_state';
@@ -69,7 +70,7 @@ function _buildStoryCircle(state: BibleSectionState, item: BibleStatusItem, inde
                 <span aria-hidden="true">{item.emoji}</span>
               </div>
             </div>
-            <div class="bible-story-label">{item.category}</div>
+            <div class="bible-story-label one-line">{item.category}</div>
           </div>
         );
       }}
@@ -94,14 +95,14 @@ function _buildFeaturedCard(state: BibleSectionState, item: BibleStatusItem) {
             <span class="bible-featured-emoji" aria-hidden="true">
               {item.emoji}
             </span>
-            <span class="bible-featured-chip">
+            <span class="bible-featured-chip one-line">
               {item.category.toUpperCase()} • {item.reference}
             </span>
           </div>
           <p class="bible-featured-verse">“{item.verse}”</p>
           <p class="bible-featured-reflection">{item.reflection}</p>
           <div class="bible-featured-cta">
-            <IconPlayCircle size={20} color="#fbbf24" />
+            <IconPlayCircle size={20} color="var(--fx-accent-amber)" />
             <span>Toca para ver tus 6 estados de hoy</span>
           </div>
         </div>
@@ -137,7 +138,7 @@ function _buildMessageCard(state: BibleSectionState, item: BibleStatusItem, inde
               <span aria-hidden="true">{item.emoji}</span>
             </div>
             <div class="bible-message-text">
-              <div class="bible-message-title">
+              <div class="bible-message-title one-line">
                 <span class="bible-message-reference">{item.reference}</span>{' '}
                 <span class="bible-message-category">• {item.category}</span>
               </div>
@@ -176,7 +177,7 @@ export function BibleSectionView(props: BibleSectionViewProps = {}) {
   if (state._loading || !bundle) {
     return (
       <div class="bible-section bible-loading" data-testid="bible-section">
-        <div class="bible-progress" role="progressbar" aria-label="Cargando estados bíblicos" />
+        <Spinner class="bible-progress" label="Cargando estados bíblicos" />
       </div>
     );
   }

@@ -133,8 +133,8 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
             {item.emoji}
           </span>
           <div class="bible-viewer-heading">
-            <div class="bible-viewer-category">{item.category}</div>
-            <div class="bible-viewer-expiry">
+            <div class="bible-viewer-category one-line">{item.category}</div>
+            <div class="bible-viewer-expiry one-line">
               Estado bíblico 24h • Expira en {state.bundle.remainingLabel}
             </div>
           </div>
@@ -150,16 +150,14 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
                   visibleFocus(focused) ? 'bible-viewer-close-face is-focused' : 'bible-viewer-close-face'
                 }
               >
-                <IconClose size={26} color="#ffffff" />
+                <IconClose size={26} color="var(--fx-white)" />
               </span>
             )}
           />
         </div>
-        <div class="bible-viewer-space" />
         <div class="bible-viewer-reference">{item.reference}</div>
         <p class="bible-viewer-verse">“{item.verse}”</p>
         <div class="bible-viewer-reflection">{item.reflection}</div>
-        <div class="bible-viewer-space" />
         <div class="bible-viewer-actions">
           <TvFocusButton
             label="Copiar versículo"
@@ -171,7 +169,7 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
               <span
                 class={visibleFocus(focused) ? 'bible-viewer-copy-face is-focused' : 'bible-viewer-copy-face'}
               >
-                <IconCopy size={18} color="#ffffff" />
+                <IconCopy size={18} color="var(--fx-white)" />
                 Copiar versículo
               </span>
             )}
