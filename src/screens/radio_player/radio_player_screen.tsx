@@ -13,6 +13,7 @@ import { AppShare } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { MessageBar } from '../../utils/messages';
+import { WATCHDOG_PERIOD_MS } from '../../utils/watchdog';
 import {
   type Icon,
   IconArrowDown,
@@ -34,12 +35,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { RadioPlayerArgs } from '../routes/route_args';
-import {
-  MEDIA_INTENTS,
-  type RadioPlayerDeps,
-  RadioPlayerState,
-  WATCHDOG_PERIOD_MS,
-} from './radio_player_state';
+import { MEDIA_INTENTS, type RadioPlayerDeps, RadioPlayerState } from './radio_player_state';
 import { StationImage } from './radio_station_image';
 import { openStationsSheet } from './radio_station_sheet';
 import { _buildGlowingArtwork, _buildTunerDial, _buildWaveformVisualizer } from './radio_visualisers';

@@ -3,6 +3,7 @@ import { Channel } from '../../models/channel';
 import { type AudioPlayerState, FakeAudioPlayer } from '../../platform/audio_player';
 import { FakeShareSheet } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { WATCHDOG_PERIOD_MS } from '../../utils/watchdog';
 import type { RadioPlayerArgs } from '../routes/route_args';
 import {
   RADIO_TEXTS,
@@ -10,7 +11,6 @@ import {
   RepeatingAnimationController,
   sameCountryRadios,
   shareText,
-  WATCHDOG_PERIOD_MS,
 } from './radio_player_state';
 
 const station = (id: number, pais: string, extra: Record<string, unknown> = {}) =>

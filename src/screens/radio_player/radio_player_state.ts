@@ -8,13 +8,8 @@ import type { ShareSheet } from '../../platform/share';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
+import { Watchdog } from '../../utils/watchdog';
 import type { RadioPlayerArgs } from '../routes/route_args';
-
-export const WATCHDOG_PERIOD_MS = 5000;
-/** Consecutive unhealthy watchdog ticks before a restart. */
-export const UNHEALTHY_TICKS_TO_RESTART = 3;
-/** Restarts without a healthy tick in between before the screen stops trying. */
-export const MAX_RECONNECT_ATTEMPTS = 3;
 export const PULSE_DURATION_MS = 2000;
 export const WAVE_DURATION_MS = 900;
 
@@ -97,6 +92,7 @@ function isHealthy(state: AudioPlayerState): boolean {
   return state.playing && state.processingState === 'ready';
 }
 
+/** What the screen needs beyond its inputs; the view wires the defaults (radio_player_screen.tsx). */
 export interface RadioPlayerDeps {
   sleepTimer: RadioSleepTimerService;
   share: ShareSheet;
@@ -117,14 +113,12 @@ export class RadioPlayerState extends ScreenState {
   isLoading = false;
   muted = false;
   userPaused = false;
-  reconnecting = false;
   playerStateSubscription: (() => void) | null = null;
-  watchdogTimer: ReturnType<typeof setInterval> | null = null;
-  badTicks = 0;
-  reconnectAttempts = 0;
   /** The sleep timer's minutes, mirrored so the dock redraws on every change. */
   sleepMinutes = 0;
 
+  // The stall watchdog: this screen tells it whether the station sounds and how to restart it.
+  private readonly watchdog: Watchdog;
   private stopSleepListener: (() => void) | null = null;
   // Set while our own press moves the timer, so its switching off is not taken for the countdown's end.
   private cyclingSleepTimer = false;
@@ -138,6 +132,31 @@ export class RadioPlayerState extends ScreenState {
     this._favorites = new Set(args.favoriteIds);
     this._pulseController = new RepeatingAnimationController(PULSE_DURATION_MS, true, deps.now);
     this._waveController = new RepeatingAnimationController(WAVE_DURATION_MS, false, deps.now);
+    this.watchdog = new Watchdog({
+      periodMs: deps.watchdogPeriodMs,
+      suspended: () => !this.mounted || this.userPaused,
+      health: () => (isHealthy(this.player.state) ? 'healthy' : 'unhealthy'),
+      reopen: () => this.restartStation(),
+    });
+  }
+
+  get watchdogTimer(): ReturnType<typeof setInterval> | null {
+    return this.watchdog.timer;
+  }
+
+  /** Consecutive unhealthy ticks. */
+  get badTicks(): number {
+    return this.watchdog.badTicks;
+  }
+
+  /** Restarts since the station last played healthily. */
+  get reconnectAttempts(): number {
+    return this.watchdog.attempts;
+  }
+
+  /** A restart is running. */
+  get reconnecting(): boolean {
+    return this.watchdog.reconnecting;
   }
 
   get player() {
@@ -166,7 +185,7 @@ export class RadioPlayerState extends ScreenState {
     // The volume is the shared player's: a screen opened after muting must show it muted.
     this.muted = this.player.volume === 0;
     this.playerStateSubscription = this.player.subscribe((s) => this.onPlayerState(s));
-    this.startWatchdog();
+    this.watchdog.start();
 
     const timer = this.deps.sleepTimer;
     this.sleepMinutes = timer.remainingMinutes.value;
@@ -187,7 +206,7 @@ export class RadioPlayerState extends ScreenState {
   }
 
   override dispose(): void {
-    this.stopWatchdog();
+    this.watchdog.dispose();
     this.playerStateSubscription?.();
     this.playerStateSubscription = null;
     this._pulseController.dispose();
@@ -221,50 +240,25 @@ export class RadioPlayerState extends ScreenState {
     });
   }
 
-  private startWatchdog(): void {
-    if (this.watchdogTimer !== null) return;
-    this.watchdogTimer = setInterval(() => this._watchdogTick(), this.deps.watchdogPeriodMs);
-  }
-
-  private stopWatchdog(): void {
-    if (this.watchdogTimer === null) return;
-    clearInterval(this.watchdogTimer);
-    this.watchdogTimer = null;
-  }
-
-  /** Gives the station a fresh set of restarts: the user asked for sound again. */
+  /**
+   * Gives the station a fresh set of restarts: the user asked for sound again. A running watchdog
+   * keeps its rhythm; one that gave up watches again.
+   */
   private resetReconnection(): void {
-    this.badTicks = 0;
-    this.reconnectAttempts = 0;
-    if (this.mounted) this.startWatchdog();
+    this.watchdog.reset();
+    if (this.mounted && !this.watchdog.running) this.watchdog.start();
   }
 
-  _watchdogTick(): void {
-    if (!this.mounted || this.userPaused || this.reconnecting) return;
-    if (isHealthy(this.player.state)) {
-      this.badTicks = 0;
-      this.reconnectAttempts = 0;
-      return;
-    }
-    this.badTicks += 1;
-    if (this.badTicks >= UNHEALTHY_TICKS_TO_RESTART) void this._autoReconnectRadio();
+  /** Restarts the station at once, within the watchdog's three restarts; after them it stops watching. */
+  _autoReconnectRadio(): Promise<void> {
+    return this.watchdog.reconnectNow();
   }
 
-  async _autoReconnectRadio(): Promise<void> {
-    if (this.reconnecting || this.userPaused || !this.mounted) return;
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      this.stopWatchdog();
-      return;
-    }
-    this.reconnecting = true;
-    this.reconnectAttempts += 1;
-    this.badTicks = 0;
+  private async restartStation(): Promise<void> {
     try {
       await this.args.onPlay(this._current);
     } catch {
       // The home's play operation reports its own failures; a restart has nothing to add.
-    } finally {
-      this.reconnecting = false;
     }
   }
 
