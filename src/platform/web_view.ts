@@ -96,7 +96,7 @@ class IframeWebViewController implements WebViewController {
     this.current = navigation;
     // A same-origin page with scripts and allow-same-origin could lift its own sandbox; framed on an
     // opaque origin instead, it stays in.
-    const sameOrigin = typeof location !== 'undefined' && new URL(href).origin === location.origin;
+    const sameOrigin = typeof location !== 'undefined' && address.origin === location.origin;
     this.element.setAttribute('sandbox', sameOrigin ? 'allow-scripts allow-presentation' : WEB_VIEW_SANDBOX);
     navigation.timer = setTimeout(
       () => this.fail(navigation),
