@@ -10,17 +10,22 @@
 // - `_handleSidebarKey` / `_handleContentKey` are already the `onKey` of the two scopes; the sidebar
 //   scope's focus-change notice is installed too. The view only attaches the scopes to their elements.
 // - Arrow down/up in the sidebar move in traversal order and wrap (Perfil → Buscar, Buscar → Perfil).
+// - `_scrollController.attach(list)` / `.detach(list)` from the TV/Radio list's layout effect; the
+//   system's back: `useBackHandler(() => { void state._handleBackPress(); return true; })`.
+// - The operations handed out as callbacks are bound fields; `openCountry`, `openContinueWatching`,
+//   `onSidebarHover` and `setFavFilter` are methods.
 import type { Channel } from '../../models/channel';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
-import type { AudioPlayer, MediaItem } from '../../platform/audio_player';
+import { type AudioPlayer, AudioSourceReplacedError } from '../../platform/audio_player';
 import { type FocusEngine, FocusNode, FocusScopeNode, type Intent } from '../../platform/focus';
 import type { AppNavigator } from '../../platform/navigator';
 import { failureText } from '../../services/channel_service';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
-import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
+import { webAddress } from '../../utils/web_address';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
+import { mediaItemFor } from '../home_mob/home_mob_state';
 import type { ScreenRoutes } from '../routes/route_args';
 
 export const HERO_PERIOD_MS = 7000;
@@ -75,36 +80,9 @@ export interface CorvaleTvLayoutDeps {
 
 /** The stream address of a station: only an http: or https: address is handed to the player. */
 function streamAddress(text: string): string {
-  const url = new URL(text);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('unsupported address');
+  const url = webAddress(text);
+  if (!url) throw new Error('unsupported address');
   return url.toString();
-}
-
-function lenientAddress(text: string): string | undefined {
-  if (!text) return undefined;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** What the system's media notification shows for a station. */
-export function mediaItemFor(channel: Channel): MediaItem {
-  const art = lenientAddress(channel.logoUrl);
-  return {
-    id: String(channel.id),
-    title: channel.nombreCanal,
-    album: channel.iglesiaNombre,
-    artist: channel.pais ? `${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : 'Vellamar Radio',
-    ...(art ? { artUri: art } : {}),
-  };
-}
-
-/** A start that a newer source, a stop or the player's release took over: it has nothing to report. */
-function isReplaced(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AudioSourceReplacedError';
 }
 
 function isSection(id: number): id is TvSection {
@@ -141,6 +119,8 @@ export class _CorvaleTvLayoutState extends ScreenState {
   private readonly pendingFrames = new Set<() => void>();
   // Each station start takes a number; only the latest one plays and reports.
   private radioStart = 0;
+  private favoritesWrites = 0;
+  private recentsWrites = 0;
 
   constructor(props: CorvaleTvLayoutProps, deps: CorvaleTvLayoutDeps) {
     super();
@@ -259,13 +239,15 @@ export class _CorvaleTvLayoutState extends ScreenState {
   };
 
   async _loadUserLibrary(): Promise<void> {
+    const written = { favorites: this.favoritesWrites, recents: this.recentsWrites };
     try {
       const favorites = await this.deps.library.getFavorites();
       const recents = await this.deps.library.getRecents();
       if (!this.mounted) return;
+      // A toggle or a recent written meanwhile answered with the newer list: keep it.
       this.setState(() => {
-        this._favorites = favorites;
-        this._recents = recents;
+        if (written.favorites === this.favoritesWrites) this._favorites = favorites;
+        if (written.recents === this.recentsWrites) this._recents = recents;
       });
     } catch {
       // An unreadable store leaves the library empty; the next write tries again.
@@ -353,7 +335,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
       if (start !== this.radioStart) return;
       await this._player.play();
     } catch (e) {
-      if (!this.mounted || start !== this.radioStart || isReplaced(e)) return;
+      if (!this.mounted || start !== this.radioStart || e instanceof AudioSourceReplacedError) return;
       this.deps.showMessage(TV_HOME_TEXTS.cannotConnect(channel.nombreCanal), {
         tone: 'error',
         durationMs: MESSAGE_DURATION.normal,
@@ -366,6 +348,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
     const id = channel.id;
     this.deps.library.addRecent(id).then(
       (recents) => {
+        this.recentsWrites++;
         if (this.mounted) this.setState(() => (this._recents = recents));
       },
       () => {
@@ -386,6 +369,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
   _toggleFavorite = async (id: number): Promise<void> => {
     try {
       const favorites = await this.deps.library.toggleFavorite(id);
+      this.favoritesWrites++;
       if (!this.mounted) return;
       this.setState(() => (this._favorites = favorites));
     } catch {
