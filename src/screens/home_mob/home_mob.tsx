@@ -31,6 +31,7 @@ import { IncrementalList } from '../../widgets/incremental_list';
 import { NetworkImage } from '../../widgets/network_image';
 import { PageController } from '../../widgets/page_controller';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { screenRoutes } from '../routes/screen_routes';
@@ -70,7 +71,7 @@ export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps 
           <HomeMobSectionView state={state} section={section} />
         ) : state._loading ? (
           <div class="hm-center">
-            <div class="hm-spinner" role="progressbar" aria-label="Cargando canales" />
+            <Spinner class="hm-spinner" label="Cargando canales" />
           </div>
         ) : state._error !== null ? (
           _buildErrorView(state)
@@ -216,7 +217,7 @@ function Slider(props: {
     // Attach once per mounted view; the index only matters for where it starts.
   }, [controller]);
   // The slides are always dark, so they take the bright accents in both modes.
-  const accent = isRadio ? '#38bdf8' : '#fbbf24';
+  const accent = isRadio ? 'var(--fx-sky-accent)' : 'var(--fx-accent-amber)';
   return (
     <div class="hm-slider-block">
       <div class="hm-slider" ref={row}>
@@ -257,14 +258,14 @@ function Slider(props: {
                           {isRadio ? 'DESTACADO RADIO' : 'DESTACADO TV'}
                         </span>
                         {c.pais && (
-                          <span class="hm-slide-country">
+                          <span class="hm-slide-country one-line">
                             {CountryFlags.countryFlag(c.pais)} {c.pais}
                           </span>
                         )}
                       </div>
-                      <div class="hm-slide-name">{c.nombreCanal}</div>
-                      <div class="hm-slide-church">{c.iglesiaNombre}</div>
-                      <div class="hm-slide-views">👁 {c.viewsCount} reproducciones</div>
+                      <div class="hm-slide-name one-line">{c.nombreCanal}</div>
+                      <div class="hm-slide-church one-line">{c.iglesiaNombre}</div>
+                      <div class="hm-slide-views one-line">👁 {c.viewsCount} reproducciones</div>
                     </div>
                     <IconPlayCircleOutline size={44} color={accent} class="hm-slide-play" />
                   </div>
@@ -322,7 +323,7 @@ function _buildRecentsRow(state: HomeMobState, channels: Channel[], isRadio: boo
                     }
                   />
                 </span>
-                <span class="hm-chip-name">{c.nombreCanal}</span>
+                <span class="hm-chip-name one-line">{c.nombreCanal}</span>
               </>
             )}
           />
@@ -347,7 +348,7 @@ function _buildGroupedByCountry(state: HomeMobState, channels: Channel[], isRadi
             <div class="hm-country-header">
               <h2 class="hm-row-title hm-country-title">
                 <span class="hm-flag">{CountryFlags.countryFlag(label)}</span>
-                <span class="hm-ellipsis">
+                <span class="one-line">
                   {label} ({list.length})
                 </span>
               </h2>
@@ -425,8 +426,8 @@ function _buildChannelCard(state: HomeMobState, c: Channel, isRadio: boolean) {
               kindIcon(42, accent)
             )}
           </div>
-          <div class="hm-card-name">{c.nombreCanal}</div>
-          <div class="hm-card-sub">
+          <div class="hm-card-name one-line">{c.nombreCanal}</div>
+          <div class="hm-card-sub one-line">
             {c.pais ? `${CountryFlags.countryFlag(c.pais)} ${c.pais}` : c.iglesiaNombre}
           </div>
         </>

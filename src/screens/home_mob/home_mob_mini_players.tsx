@@ -41,8 +41,8 @@ export function MiniRadioPlayer({ state }: { state: HomeMobState }) {
         <IconRadio size={22} />
       </span>
       <span class="hm-mini-texts">
-        <span class="hm-mini-name">{station.nombreCanal}</span>
-        <span class="hm-mini-status" data-testid="mini-radio-status">
+        <span class="hm-mini-name one-line">{station.nombreCanal}</span>
+        <span class="hm-mini-status one-line" data-testid="mini-radio-status">
           {radioStatusText(state._radioConnecting, state._radioPlaying, minutes)}
         </span>
       </span>
@@ -94,7 +94,7 @@ export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
           ))}
       </div>
       <span class="hm-mini-texts">
-        <span class="hm-mini-name hm-mini-name-bold">{channel.nombreCanal}</span>
+        <span class="hm-mini-name hm-mini-name-bold one-line">{channel.nombreCanal}</span>
         <span class="hm-mini-live">
           <span class="hm-live-dot" />
           EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}

@@ -2,6 +2,7 @@
 // first page carries only the TV and Radio sections.
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { Spinner } from '../../widgets/spinner';
 import type { HomeMobState, Section } from './home_mob_state';
 
 type SectionModule = ComponentType<{ state: HomeMobState }>;
@@ -48,7 +49,7 @@ export function HomeMobSectionView({ state, section }: { state: HomeMobState; se
   if (!View) {
     return (
       <div class="hm-center">
-        <div class="hm-spinner" role="progressbar" aria-label="Cargando" />
+        <Spinner class="hm-spinner" label="Cargando" />
       </div>
     );
   }
