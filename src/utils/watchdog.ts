@@ -134,7 +134,7 @@ export class Watchdog {
     this._counts = FRESH;
   }
 
-  tick(): void {
+  private tick(): void {
     if (this._disposed || this._reconnecting) return;
     const look = this.options.suspended() ? 'suspended' : this.options.health();
     this.apply(watchdogStep(this._counts, look, this.options.rules)).catch(() => {});
