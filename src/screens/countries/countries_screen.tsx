@@ -43,8 +43,8 @@ import { IncrementalList } from '../../widgets/incremental_list';
 import { useElementWidth } from '../../widgets/use_element_size';
 
 // The switch fills with the bright accents in both modes: near-black text stays readable on them.
-const SWITCH_TV_FILL = '#fbbf24';
-const SWITCH_RADIO_FILL = '#38bdf8';
+const SWITCH_TV_FILL = 'var(--fx-accent-amber)';
+const SWITCH_RADIO_FILL = 'var(--fx-sky-accent)';
 
 /**
  * The width of an element (its own, not the window's): null until the first layout, then followed.
@@ -149,7 +149,7 @@ function _buildWide(state: CountriesSectionState, groups: [string, Channel[]][])
     <>
       <div class="countries-wide-header">
         <IconGlobe size={24} class="countries-accent" />
-        <h2 class="countries-title">{sectionTitle(state.isRadio, groups.length)}</h2>
+        <h2 class="countries-title one-line">{sectionTitle(state.isRadio, groups.length)}</h2>
         {_buildKindSwitch(state)}
       </div>
       <div class="countries-scroll countries-wide-body">
@@ -194,7 +194,7 @@ function CountryEntry({
             <span class="countries-flag">{CountryFlags.countryFlag(label)}</span>
           </div>
           <div class="countries-texts">
-            <div class="countries-label">{label}</div>
+            <div class="countries-label one-line">{label}</div>
             <div class="countries-count">{count}</div>
           </div>
           {!wide && <ChannelThumbs channels={list} isRadio={state.isRadio} />}
@@ -211,7 +211,7 @@ function _buildNarrow(state: CountriesSectionState, groups: [string, Channel[]][
       <div class="countries-scroll countries-list">
         <div class="countries-list-header">
           <IconGlobe size={22} class="countries-accent" />
-          <h2 class="countries-title">{sectionTitle(state.isRadio, groups.length)}</h2>
+          <h2 class="countries-title one-line">{sectionTitle(state.isRadio, groups.length)}</h2>
         </div>
         <p class="countries-hint">{PICK_COUNTRY_TEXT}</p>
         {groups.length === 0 ? (
@@ -292,7 +292,7 @@ export function CountryChannelsScreen(props: CountryChannelsScreenProps) {
           )}
         />
         <span class="countries-ch-flag">{CountryFlags.countryFlag(args.country)}</span>
-        <h1 class="countries-ch-title">{state.title}</h1>
+        <h1 class="countries-ch-title one-line">{state.title}</h1>
       </header>
       <div class="countries-scroll countries-ch-body">
         <div
@@ -382,8 +382,8 @@ function ChannelTile({
                 <KindIcon size={40} class="countries-accent" />
               )}
             </div>
-            <div class="countries-ch-name">{channel.nombreCanal}</div>
-            <div class="countries-ch-church">{channel.iglesiaNombre}</div>
+            <div class="countries-ch-name one-line">{channel.nombreCanal}</div>
+            <div class="countries-ch-church one-line">{channel.iglesiaNombre}</div>
           </div>
         )}
       />

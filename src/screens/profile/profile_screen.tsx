@@ -206,11 +206,11 @@ export function _ThemeModeCard(props: { setThemeMode?: (mode: ThemeMode) => Prom
     <div class="profile-card profile-theme-card" data-testid="profile-theme-card">
       <div class="profile-theme-head">
         <div class="profile-theme-icon">
-          <IconBrightnessAuto size={22} color="#f59e0b" />
+          <IconBrightnessAuto size={22} color="var(--fx-seed-amber)" />
         </div>
         <div class="profile-theme-text">
           <div class="profile-theme-title">Apariencia</div>
-          <div class="profile-theme-subtitle">Auto en blanco limpio o cambia a modo oscuro</div>
+          <div class="profile-theme-subtitle one-line">Auto en blanco limpio o cambia a modo oscuro</div>
         </div>
       </div>
       <div class="profile-segments" role="radiogroup" aria-label="Apariencia">
@@ -238,7 +238,7 @@ export function _ThemeModeCard(props: { setThemeMode?: (mode: ThemeMode) => Prom
                     data-selected={selected ? 'true' : 'false'}
                   >
                     <SegmentIcon size={18} />
-                    <span>{segment.label}</span>
+                    <span class="one-line">{segment.label}</span>
                   </div>
                 );
               }}
