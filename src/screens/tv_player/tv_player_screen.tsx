@@ -31,6 +31,7 @@ import {
   IconTvOff,
 } from '../../widgets/icons';
 import { NetworkImage } from '../../widgets/network_image';
+import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { TvPlayerArgs } from '../routes/route_args';
@@ -210,7 +211,7 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
       </div>
       {state.isLoading && (
         <div class="tvp-status">
-          <div class="tvp-spinner" role="progressbar" aria-label={CONNECTING_TEXT} />
+          <Spinner class="tvp-spinner" label={CONNECTING_TEXT} />
           <div class="tvp-status-text">{CONNECTING_TEXT}</div>
         </div>
       )}
@@ -308,7 +309,7 @@ function _countryText(channel: Channel): string {
 function _relatedTitle(state: TvPlayerState, arrangement: 'narrow' | 'wide') {
   const current = state._current;
   return (
-    <span class="tvp-related-title">
+    <span class="tvp-related-title one-line">
       {current.pais.trim() !== '' && CountryFlags.countryFlag(current.pais)}
       {relatedTitle(current, arrangement)}
     </span>
@@ -344,7 +345,7 @@ function _buildAppBar(state: TvPlayerState) {
         )}
       />
       <span class="tvp-live-badge">EN VIVO</span>
-      <h1 class="tvp-appbar-title">{state._current.nombreCanal}</h1>
+      <h1 class="tvp-appbar-title one-line">{state._current.nombreCanal}</h1>
     </header>
   );
 }
@@ -359,7 +360,7 @@ function _buildNarrowDetails(state: TvPlayerState, width: number) {
         {_logo(channel, 'tvp-logo')}
         <div class="tvp-info-texts">
           <div class="tvp-name">{channel.nombreCanal}</div>
-          <div class="tvp-church-line">
+          <div class="tvp-church-line one-line">
             <span class="tvp-church">{channel.iglesiaNombre}</span>
             {channel.pais !== '' && <span class="tvp-sub">{` • ${_countryText(channel)}`}</span>}
           </div>
@@ -402,8 +403,8 @@ function NarrowTile({ state, channel, width }: { state: TvPlayerState; channel: 
             </span>
           </div>
           <div class="tvp-narrow-tile-texts">
-            <div class="tvp-tile-name">{channel.nombreCanal}</div>
-            <div class="tvp-tile-meta">{`${_countryText(channel)} • 👁 ${channel.viewsCount}`}</div>
+            <div class="tvp-tile-name one-line">{channel.nombreCanal}</div>
+            <div class="tvp-tile-meta one-line">{`${_countryText(channel)} • 👁 ${channel.viewsCount}`}</div>
           </div>
         </div>
       )}
@@ -423,17 +424,13 @@ function _buildSidePanel(state: TvPlayerState) {
         {_logo(channel, 'tvp-logo tvp-logo-wide')}
         <div class="tvp-panel-badges">
           <span class="tvp-live-badge">TV EN VIVO</span>
-          {channel.pais !== '' && <span class="tvp-sub tvp-one-line">{_countryText(channel)}</span>}
+          {channel.pais !== '' && <span class="tvp-sub one-line">{_countryText(channel)}</span>}
         </div>
       </div>
       <div class="tvp-panel-name">{channel.nombreCanal}</div>
-      <div class="tvp-church tvp-one-line">{channel.iglesiaNombre}</div>
-      {channel.descripcion !== '' ? (
-        <div class="tvp-panel-description">{channel.descripcion}</div>
-      ) : (
-        <div class="tvp-panel-space" />
-      )}
-      {channel.creditoWeb !== '' && <div class="tvp-credit tvp-one-line">{channel.creditoWeb}</div>}
+      <div class="tvp-church one-line">{channel.iglesiaNombre}</div>
+      {channel.descripcion !== '' && <div class="tvp-panel-description">{channel.descripcion}</div>}
+      {channel.creditoWeb !== '' && <div class="tvp-credit one-line">{channel.creditoWeb}</div>}
       <TvFocusButton
         label="Pantalla completa"
         className="tvp-btn-slot tvp-panel-slot"
@@ -499,8 +496,8 @@ function WideTile({ state, channel }: { state: TvPlayerState; channel: Channel }
           {_tilePicture(channel)}
           <div class="tvp-wide-tile-shade" />
           <div class="tvp-wide-tile-texts">
-            <div class="tvp-tile-name">{channel.nombreCanal}</div>
-            <div class="tvp-tile-meta">{_countryText(channel)}</div>
+            <div class="tvp-tile-name one-line">{channel.nombreCanal}</div>
+            <div class="tvp-tile-meta one-line">{_countryText(channel)}</div>
           </div>
         </div>
       )}
