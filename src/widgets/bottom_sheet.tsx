@@ -84,7 +84,7 @@ export function BottomSheetHeader(props: { icon?: ComponentChildren; title: Comp
   return (
     <div class="sheet-header">
       {props.icon}
-      <h2 class="sheet-title">{props.title}</h2>
+      <h2 class="sheet-title one-line">{props.title}</h2>
     </div>
   );
 }
