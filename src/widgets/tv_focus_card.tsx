@@ -23,10 +23,12 @@ export interface TvFocusButtonProps {
   onFocusChange?: (hasFocus: boolean) => void;
   className?: string;
   style?: JSX.HTMLAttributes<HTMLDivElement>['style'];
+  /** Extra attributes of the focusable element (test ids, `aria-current`, `aria-pressed`, data). */
+  attributes?: Record<string, string | number | boolean | undefined>;
 }
 
 export function TvFocusButton(props: TvFocusButtonProps) {
-  const { focusNode, autofocus = false, builder, label, className, style } = props;
+  const { focusNode, autofocus = false, builder, label, className, style, attributes } = props;
   const [_focused, setFocused] = useState(false);
   const elementRef = useRef<HTMLDivElement>(null);
   // Handlers read the latest props without re-registering per redraw.
@@ -77,6 +79,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
 
   return (
     <div
+      {...attributes}
       ref={elementRef}
       tabIndex={0}
       role="button"
