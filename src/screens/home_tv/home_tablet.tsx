@@ -1,8 +1,12 @@
+// The tablet's home: the ten-foot layout for touch and mouse (hover opens the sidebar), dark colours
+// preferred in the automatic theme, and nothing else of the television's.
 import type { Channel } from '../../models/channel';
-import { PlaceholderHome } from './placeholder_home';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { CorvaleTvLayout } from './corvale_tv_layout';
+import type { CorvaleTvLayoutDeps } from './corvale_tv_layout_state';
+import { HomeTabletState } from './home_tv_state';
 
-export function HomeTabletScreen(props: { channels?: Channel[] }) {
-  return (
-    <PlaceholderHome kind="tablet" title="Vellamar TV & Radio · Inicio (tableta)" channels={props.channels} />
-  );
+export function HomeTabletScreen(props: { channels?: Channel[]; layoutDeps?: CorvaleTvLayoutDeps }) {
+  useScreenState(() => new HomeTabletState());
+  return <CorvaleTvLayout tvMode={false} channels={props.channels} deps={props.layoutDeps} />;
 }

@@ -1,4 +1,5 @@
-// Which home each kind of device gets. The homes load the catalog themselves when handed no list.
+// Which home each kind of device gets. The homes load the catalog themselves when handed no list. The
+// ten-foot homes refuse the system's back: it reaches their own double-press exit instead.
 import type { Channel } from '../../models/channel';
 import type { RouteOptions } from '../../platform/navigator';
 import type { DeviceKind } from '../../services/device_detector';
@@ -9,9 +10,13 @@ import { HomeTvScreen } from '../home_tv/home_tv';
 export function homeRouteFor(kind: DeviceKind, channels: Channel[] | undefined): RouteOptions {
   switch (kind) {
     case 'tv':
-      return { name: 'home_tv', build: () => <HomeTvScreen channels={channels} /> };
+      return { name: 'home_tv', refusesBack: true, build: () => <HomeTvScreen channels={channels} /> };
     case 'tablet':
-      return { name: 'home_tablet', build: () => <HomeTabletScreen channels={channels} /> };
+      return {
+        name: 'home_tablet',
+        refusesBack: true,
+        build: () => <HomeTabletScreen channels={channels} />,
+      };
     default:
       return { name: 'home_mob', build: () => <HomeMobScreen channels={channels} /> };
   }

@@ -1,0 +1,188 @@
+// The ten-foot home shared by television sets and tablets: the content area from the collapsed
+// sidebar's edge, the scrim while the sidebar is open, and the sidebar over the content's left edge.
+// State and every action live in _CorvaleTvLayoutState; this file only draws it.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import type { FocusNode } from '../../platform/focus';
+import { useBackHandler } from '../../platform/navigator';
+import {
+  type Icon,
+  IconEqualizer,
+  IconGlobe,
+  IconHeart,
+  IconLiveTv,
+  IconPerson,
+  IconRadio,
+  IconSearch,
+} from '../../widgets/icons';
+import { TvFocusButton } from '../../widgets/tv_focus_card';
+import { useScreenState } from '../../widgets/use_screen_state';
+import { defaultCorvaleTvLayoutDeps } from './corvale_tv_layout_deps';
+import {
+  _CorvaleTvLayoutState,
+  type CorvaleTvLayoutDeps,
+  type CorvaleTvLayoutProps,
+} from './corvale_tv_layout_state';
+import { _buildBody } from './corvale_tv_rows';
+import './corvale_tv_layout.css';
+
+type State = _CorvaleTvLayoutState;
+
+export function CorvaleTvLayout(props: CorvaleTvLayoutProps & { deps?: CorvaleTvLayoutDeps }) {
+  const state = useScreenState(
+    () =>
+      new _CorvaleTvLayoutState(
+        { tvMode: props.tvMode, channels: props.channels },
+        props.deps ?? defaultCorvaleTvLayoutDeps(),
+      ),
+  );
+  const content = useRef<HTMLElement>(null);
+  const sidebar = useRef<HTMLElement>(null);
+  useBackHandler(() => {
+    void state._handleBackPress();
+    return true;
+  });
+
+  useLayoutEffect(() => {
+    state._contentScope.attach(content.current!);
+    state._sidebarScope.attach(sidebar.current!);
+    return () => {
+      state._contentScope.detach();
+      state._sidebarScope.detach();
+    };
+  }, [state]);
+
+  // Nothing autofocuses when there is no billboard, or in the error view's absence of one: focus then
+  // goes to the content's first element, so the remote always has something to move from.
+  const hasFocusTarget = !state._loading || state._section >= 2;
+  useEffect(() => {
+    if (!hasFocusTarget) return;
+    const engine = state.deps.focusEngine;
+    const cancel = state.deps.nextFrame(() => {
+      if (state.mounted && engine.focusedElement === null) state._contentScope.requestFocus();
+    });
+    return cancel;
+  }, [state, hasFocusTarget, state._section, state._error]);
+
+  const open = state._sidebarOpen;
+  return (
+    <div
+      class={`ctv ${state.tvMode ? 'ctv-tv' : 'ctv-touch'}`}
+      data-testid={state.tvMode ? 'home-tv' : 'home-tablet'}
+      data-channels={state._channels.length}
+      data-section={state._section}
+    >
+      <div class="ctv-safe">
+        <main ref={content} class="ctv-content" data-testid="tv-content">
+          {_buildBody(state)}
+        </main>
+        {open && (
+          <div
+            class="ctv-scrim"
+            data-testid="tv-scrim"
+            aria-hidden="true"
+            onClick={() => state._closeSidebarToContent()}
+          />
+        )}
+        {_buildVynOverlaySidebar(state, sidebar)}
+      </div>
+    </div>
+  );
+}
+
+interface SidebarEntry {
+  id: number;
+  icon: Icon;
+  label: string;
+  onTap: (state: State) => void;
+}
+
+const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
+  { id: -1, icon: IconSearch, label: 'Buscar', onTap: (s) => s._openSearch() },
+  { id: 0, icon: IconLiveTv, label: 'TV', onTap: (s) => s._selectSection(0) },
+  { id: 1, icon: IconRadio, label: 'Radio', onTap: (s) => s._selectSection(1) },
+  { id: 2, icon: IconGlobe, label: 'Países', onTap: (s) => s._selectSection(2) },
+  { id: 3, icon: IconHeart, label: 'Favoritos', onTap: (s) => s._selectSection(3) },
+  { id: 4, icon: IconPerson, label: 'Perfil', onTap: (s) => s._selectSection(4) },
+];
+
+function fixedEntry(state: State, entry: SidebarEntry) {
+  return _buildSidebarItem(state, {
+    selected: state._section === entry.id,
+    icon: entry.icon,
+    label: entry.label,
+    onTap: () => entry.onTap(state),
+    focusNode: state._sectionFocus.get(entry.id),
+    testId: `sidebar-item-${entry.id}`,
+  });
+}
+
+export function _buildVynOverlaySidebar(state: State, ref: { current: HTMLElement | null }) {
+  const open = state._sidebarOpen;
+  const radio = state._currentRadio;
+  const top = SIDEBAR_ENTRIES.filter((e) => e.id !== 4);
+  const profile = SIDEBAR_ENTRIES.find((e) => e.id === 4)!;
+  return (
+    <nav
+      ref={ref}
+      class={`ctv-sidebar${open ? ' is-open' : ''}`}
+      data-testid="tv-sidebar"
+      data-open={open ? 'true' : 'false'}
+      aria-label="Secciones"
+      onMouseEnter={() => state.onSidebarHover(true)}
+      onMouseLeave={() => state.onSidebarHover(false)}
+    >
+      <div class="ctv-side-header">
+        <img class="ctv-side-logo" src="/assets/images/vellamar_logo.png" alt="" width={34} height={34} />
+        {open && <span class="ctv-side-name one-line">Vellamar</span>}
+      </div>
+      {top.map((entry) => fixedEntry(state, entry))}
+      <div class="ctv-side-flex" />
+      {radio &&
+        _buildSidebarItem(state, {
+          selected: false,
+          icon: state._radioPlaying ? IconEqualizer : IconRadio,
+          label: radio.nombreCanal,
+          onTap: () => state.openNowPlaying(),
+          accentColor: 'var(--pc-sky)',
+          testId: 'sidebar-now-playing',
+        })}
+      {fixedEntry(state, profile)}
+    </nav>
+  );
+}
+
+export function _buildSidebarItem(
+  state: State,
+  item: {
+    selected: boolean;
+    icon: Icon;
+    label: string;
+    onTap: () => void;
+    accentColor?: string;
+    focusNode?: FocusNode;
+    testId: string;
+  },
+): ComponentChildren {
+  const { selected, icon: EntryIcon, label } = item;
+  const open = state._sidebarOpen;
+  return (
+    <TvFocusButton
+      key={item.testId}
+      label={label}
+      className="ctv-btn ctv-side-slot"
+      focusNode={item.focusNode}
+      autofocus={false}
+      ensureVisibleOnFocus={false}
+      onPressed={item.onTap}
+      attributes={{ 'data-testid': item.testId, 'aria-current': selected ? 'page' : undefined }}
+      style={item.accentColor ? { '--side-accent': item.accentColor } : undefined}
+      builder={(focused) => (
+        <div class={`ctv-side-item${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
+          <EntryIcon size={22} class="ctv-side-icon" />
+          {open && <span class="ctv-side-label one-line">{label}</span>}
+        </div>
+      )}
+    />
+  );
+}
