@@ -114,7 +114,7 @@ describe('phone home', () => {
   it('"Ver más" of a country opens its screen with all its channels', async () => {
     await withHome(async (home, page) => {
       await home.open();
-      const header = page.locator('.hm-country-title .hm-ellipsis').first();
+      const header = page.locator('.hm-country-title .hm-country-label').first();
       const [, label, count] = /^(.+) \((\d+)\)$/.exec((await header.textContent())!.trim())!;
       expect(Number(count)).toBeGreaterThan(5);
       expect(await page.locator('.hm-country').first().locator('.hm-card').count()).toBe(5);

@@ -348,7 +348,7 @@ function _buildGroupedByCountry(state: HomeMobState, channels: Channel[], isRadi
             <div class="hm-country-header">
               <h2 class="hm-row-title hm-country-title">
                 <span class="hm-flag">{CountryFlags.countryFlag(label)}</span>
-                <span class="one-line">
+                <span class="hm-country-label one-line">
                   {label} ({list.length})
                 </span>
               </h2>
