@@ -36,6 +36,11 @@ export function CorvaleTvLayout(props: CorvaleTvLayoutProps & { deps?: CorvaleTv
         props.deps ?? defaultCorvaleTvLayoutDeps(),
       ),
   );
+  return <CorvaleTvLayoutView state={state} />;
+}
+
+/** Draws a layout state that its host created and mounted. */
+export function CorvaleTvLayoutView({ state }: { state: State }) {
   const content = useRef<HTMLElement>(null);
   const sidebar = useRef<HTMLElement>(null);
   useBackHandler(() => {
