@@ -4,6 +4,7 @@ import type { Channel } from '../../models/channel';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { CorvaleTvLayout } from './corvale_tv_layout';
 import type { CorvaleTvLayoutDeps } from './corvale_tv_layout_state';
+import { defaultHomeTvDeps } from './home_tv_deps';
 import { type HomeTvDeps, HomeTvState } from './home_tv_state';
 
 export function HomeTvScreen(props: {
@@ -11,6 +12,6 @@ export function HomeTvScreen(props: {
   deps?: HomeTvDeps;
   layoutDeps?: CorvaleTvLayoutDeps;
 }) {
-  useScreenState(() => new HomeTvState(props.deps));
+  useScreenState(() => new HomeTvState(props.deps ?? defaultHomeTvDeps()));
   return <CorvaleTvLayout tvMode channels={props.channels} deps={props.layoutDeps} />;
 }

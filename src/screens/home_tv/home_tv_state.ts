@@ -1,10 +1,7 @@
 // What the television and tablet homes add around the ten-foot layout. The television keeps the display
 // on, asks for landscape and follows the page's lifecycle for keep-awake; both prefer dark colours when
 // the theme follows the system.
-import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../platform/app_lifecycle';
-import { SystemUI } from '../../platform/system_ui';
-import { AppTheme } from '../../services/app_theme_service';
-import { ScreenAwakeService } from '../../services/screen_awake_service';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { ScreenState } from '../../utils/screen_state';
 
 export interface HomeTvDeps {
@@ -17,27 +14,10 @@ export interface HomeTvDeps {
   lockLandscape(): Promise<void>;
 }
 
-function preferDarkInAuto(): void {
-  AppTheme.preferDarkInAuto.value = true;
-}
-
-export function defaultHomeTvDeps(): HomeTvDeps {
-  return {
-    lifecycle: appLifecycle(),
-    preferDarkInAuto,
-    setTvHomeActive: (active) => {
-      ScreenAwakeService.tvHomeActive = active;
-    },
-    enableKeepAwake: () => ScreenAwakeService.enable(),
-    forceDisableKeepAwake: () => ScreenAwakeService.forceDisable(),
-    lockLandscape: () => SystemUI.ui.setOrientation('landscape'),
-  };
-}
-
 export class HomeTvState extends ScreenState {
   private stopLifecycle: (() => void) | null = null;
 
-  constructor(readonly deps: HomeTvDeps = defaultHomeTvDeps()) {
+  constructor(readonly deps: HomeTvDeps) {
     super();
   }
 
@@ -65,7 +45,7 @@ export class HomeTvState extends ScreenState {
 
 /** The tablet home keeps nothing: it only makes the automatic theme prefer dark, for good. */
 export class HomeTabletState extends ScreenState {
-  constructor(private readonly preferDark: () => void = preferDarkInAuto) {
+  constructor(private readonly preferDark: () => void) {
     super();
   }
 
