@@ -21,20 +21,28 @@ export async function startServer(options = {}) {
   const ctx = createContext(options);
   const { config, db } = ctx;
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    if (!quiet) {
-      res.on('close', () => {
-        const path = (req.url ?? '').split('?')[0];
-        console.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started} ms`);
+  const server = createServer(
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node looks for overdue requests this often; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    (req, res) => {
+      const started = Date.now();
+      if (!quiet) {
+        res.on('close', () => {
+          const path = (req.url ?? '').split('?')[0];
+          console.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started} ms`);
+        });
+      }
+      route(ctx, req, res).catch((error) => {
+        if (!quiet) console.error(error);
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 500, { success: false, message: 'Error interno del servidor.' });
       });
-    }
-    route(ctx, req, res).catch((error) => {
-      if (!quiet) console.error(error);
-      if (res.headersSent) res.destroy();
-      else sendJson(res, 500, { success: false, message: 'Error interno del servidor.' });
-    });
-  });
+    },
+  );
 
   try {
     await new Promise((resolvePromise, reject) => {

@@ -3,14 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY as APP_DEFAULT_KEY } from '../build_settings';
 import { startServer } from './app.mjs';
 import { CHANNEL_KEYS, replaceChannels } from './catalog_store.mjs';
-import { DEFAULT_API_KEY, readServerConfig } from './config.mjs';
+import { DEFAULT_API_KEY, DEFAULT_LIMITS, readServerConfig } from './config.mjs';
 import { SEED_CHANNELS } from './seed_catalog.mjs';
 import { KEY, rawGet, startTestServer } from './test_helpers.mjs';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let server;
+// The server's clock: view counts reach the channel list once the list is old enough.
+let clock = 0;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => clock });
 });
 afterAll(() => server.stop());
 
@@ -213,6 +215,7 @@ describe('view reports', () => {
     );
     const counts = answers.map((a) => a.views_count).sort((a, b) => a - b);
     expect(counts).toEqual(Array.from({ length: 50 }, (_, i) => before + 1 + i));
+    clock += DEFAULT_LIMITS.catalogFreshMs;
     expect(await countOf(104)).toBe(before + 50);
   });
 

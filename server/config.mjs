@@ -7,6 +7,19 @@ export const REPO_ROOT = resolve(import.meta.dirname, '..');
 export const DEFAULT_API_KEY = 'vlm_local_5f3c9a1e7b2d4068a9c1e3f5b7d9f1a3c5e7b9d1f3';
 export const DEFAULT_CATALOG_PATH = '/api/canales';
 
+/** Limits of the server that an operator may change; each has a variable of the same meaning. */
+export const DEFAULT_LIMITS = Object.freeze({
+  // MAX_BODY_BYTES: a view report is a few bytes; anything larger is refused with 413.
+  maxBodyBytes: 16 * 1024,
+  // HEADERS_TIMEOUT_MS: a client has this long to send its request headers, else 408 and closed.
+  headersTimeoutMs: 10_000,
+  // REQUEST_TIMEOUT_MS: and this long for the whole request, body included.
+  requestTimeoutMs: 30_000,
+  // CATALOG_FRESH_MS: view counts in the channel list lag the reports by at most this much; an
+  // import shows at once.
+  catalogFreshMs: 1_000,
+});
+
 /**
  * @typedef {object} ServerConfig
  * @property {number} port
@@ -17,6 +30,10 @@ export const DEFAULT_CATALOG_PATH = '/api/canales';
  * @property {string} staticDir
  * @property {string[]} corsOrigins
  * @property {string | undefined} publicOrigin
+ * @property {number} maxBodyBytes
+ * @property {number} headersTimeoutMs
+ * @property {number} requestTimeoutMs
+ * @property {number} catalogFreshMs
  */
 
 /**
@@ -39,6 +56,15 @@ export function readServerConfig(env) {
   const dbPath = pick('CATALOG_DB');
   const staticDir = pick('STATIC_DIR');
   const publicOrigin = pick('PUBLIC_ORIGIN');
+  /** @param {string} name @param {number} fallback */
+  const count = (name, fallback) => {
+    const text = pick(name);
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+      throw new Error(`${name} debe ser un número entero: ${text}`);
+    }
+    return Number(text);
+  };
   return {
     port,
     host: pick('HOST') ?? '127.0.0.1',
@@ -48,7 +74,30 @@ export function readServerConfig(env) {
     staticDir: staticDir ? resolve(staticDir) : resolve(REPO_ROOT, 'dist'),
     corsOrigins: parseOriginList(pick('CORS_ORIGINS') ?? '*'),
     publicOrigin: publicOrigin === undefined ? undefined : normalizeOrigin(publicOrigin),
+    ...checkLimits({
+      maxBodyBytes: count('MAX_BODY_BYTES', DEFAULT_LIMITS.maxBodyBytes),
+      headersTimeoutMs: count('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+      requestTimeoutMs: count('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+      catalogFreshMs: count('CATALOG_FRESH_MS', DEFAULT_LIMITS.catalogFreshMs),
+    }),
   };
+}
+
+/**
+ * The limits as Node takes them: time-outs above zero, and the headers' within the request's.
+ * @template {{ maxBodyBytes: number, headersTimeoutMs: number, requestTimeoutMs: number }} T
+ * @param {T} limits
+ * @returns {T}
+ */
+export function checkLimits(limits) {
+  if (limits.maxBodyBytes < 1) throw new Error('MAX_BODY_BYTES debe ser mayor que 0.');
+  if (limits.headersTimeoutMs < 1 || limits.requestTimeoutMs < 1) {
+    throw new Error('HEADERS_TIMEOUT_MS y REQUEST_TIMEOUT_MS deben ser mayores que 0.');
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS no puede superar REQUEST_TIMEOUT_MS.');
+  }
+  return limits;
 }
 
 /** @param {string | string[]} list */

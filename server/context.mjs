@@ -5,8 +5,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PreparedCatalog } from './catalog_answer.mjs';
 import { openCatalogDb } from './catalog_store.mjs';
-import { normalizeOrigin, parseOriginList, readServerConfig } from './config.mjs';
+import { checkLimits, normalizeOrigin, parseOriginList, readServerConfig } from './config.mjs';
 import { readDashLoop } from './dash_live.mjs';
 import { ChannelClocks, readLoop, SEGMENT_MS } from './live_loop.mjs';
 
@@ -30,8 +31,13 @@ const PLAIN_HOST =
  * @property {string} [staticDir]
  * @property {string | string[]} [corsOrigins]
  * @property {string} [publicOrigin]
+ * @property {number} [maxBodyBytes]
+ * @property {number} [headersTimeoutMs]
+ * @property {number} [requestTimeoutMs]
+ * @property {number} [catalogFreshMs]
  * @property {boolean} [quiet] no request log
- * @property {() => number} [now] the clock of the live playlists and the radio pace (ms)
+ * @property {() => number} [now] the clock of the live playlists, the radio pace and the channel
+ *   list's freshness (ms)
  * @property {CatalogOverride} [catalogOverride]
  *   answers catalog GET/POST in place of the database (after the key check) when it returns non-null
  *
@@ -52,6 +58,7 @@ const PLAIN_HOST =
  * @property {ChannelClocks} clocks
  * @property {Buffer} expectedKey the API key's digest
  * @property {CatalogOverride | undefined} catalogOverride
+ * @property {PreparedCatalog} catalogAnswers the channel lists as sent
  * @property {Set<() => void>} openStreams how to end each response held open
  * @property {string} ownOrigin the listening address, once the server listens
  */
@@ -73,6 +80,12 @@ export function createContext(options) {
     corsOrigins:
       options.corsOrigins === undefined ? defaults.corsOrigins : parseOriginList(options.corsOrigins),
     publicOrigin: options.publicOrigin ? normalizeOrigin(options.publicOrigin) : defaults.publicOrigin,
+    ...checkLimits({
+      maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
+      headersTimeoutMs: options.headersTimeoutMs ?? defaults.headersTimeoutMs,
+      requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs,
+      catalogFreshMs: options.catalogFreshMs ?? defaults.catalogFreshMs,
+    }),
   };
   const now = options.now ?? Date.now;
   const media = {
@@ -83,6 +96,7 @@ export function createContext(options) {
     dash: readDashLoop(join(MEDIA_DIR, 'dash-live')),
   };
   const startedAt = now();
+  const db = openCatalogDb(config.dbPath);
   return {
     config,
     now,
@@ -94,7 +108,8 @@ export function createContext(options) {
     catalogOverride: options.catalogOverride,
     openStreams: new Set(),
     ownOrigin: '',
-    db: openCatalogDb(config.dbPath),
+    db,
+    catalogAnswers: new PreparedCatalog(db, { now, freshMs: config.catalogFreshMs }),
   };
 }
 

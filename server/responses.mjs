@@ -48,27 +48,30 @@ export function redirect(res, location) {
 }
 
 /**
+ * The request body, or undefined when it is larger than `limit`. A larger body is still read to its
+ * end and dropped: a client may read the answer only once it has sent everything, and closing on it
+ * mid-body would reach it as a reset instead of the 413. The request time-out bounds the wait.
  * @param {import('node:http').IncomingMessage} req
  * @param {number} limit
- * @returns {Promise<Buffer | undefined>} undefined when the body is larger than `limit`
+ * @returns {Promise<Buffer | undefined>}
  */
 export function readBody(req, limit) {
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.resolve(undefined);
   return new Promise((resolvePromise, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
     req.on('data', (/** @type {Buffer} */ chunk) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        resolvePromise(undefined);
+        tooLarge = true;
+        chunks.length = 0;
       } else {
         chunks.push(chunk);
       }
     });
-    req.on('end', () => resolvePromise(Buffer.concat(chunks)));
+    req.on('end', () => resolvePromise(tooLarge ? undefined : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -2,16 +2,13 @@
 // The catalog endpoint the app speaks to: the API-key check, then the channel list (GET, HEAD) or a
 // view report (POST ?action=view), unless a test's override answers in place of the database.
 import { timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { bodyIn, chooseEncoding, etagOf, matchesTag } from '../catalog_answer.mjs';
 import { listChannels, registerView } from '../catalog_store.mjs';
 import { embedOriginFor, holdOpen, originFor, sha256 } from '../context.mjs';
 import { readBody, sendJson } from '../responses.mjs';
 
-const MAX_BODY_BYTES = 16 * 1024;
 const BAD_KEY = { success: false, message: 'API Key inválida o no autorizada.' };
 const URL_FIELDS = /** @type {const} */ (['stream_url', 'logo_url', 'banner_url', 'credito_web']);
-const gzipAsync = promisify(gzip);
 
 /**
  * @typedef {import('../context.mjs').ServerContext} ServerContext
@@ -46,7 +43,8 @@ export async function handleCatalog(ctx, req, res, url) {
 
 /**
  * The channels of one kind, with the "{origin}" and "{embedOrigin}" placeholders of their addresses
- * made into this server's origins as the client reached it.
+ * made into this server's origins as the client reached it: a prepared document (see
+ * catalog_answer.mjs), in the best encoding the client accepts, or 304 when it already has it.
  * @param {ServerContext} ctx @param {Request} req @param {Response} res @param {URL} url
  */
 export async function handleChannelList(ctx, req, res, url) {
@@ -55,6 +53,32 @@ export async function handleChannelList(ctx, req, res, url) {
     return sendJson(res, 400, { success: false, message: 'Tipo de canal no válido.' });
   }
   const origins = { '{origin}': originFor(ctx, req), '{embedOrigin}': embedOriginFor(ctx, req) };
+  const key = [tipo, origins['{origin}'], origins['{embedOrigin}']].join(' ');
+  const document = ctx.catalogAnswers.get(key, () => buildList(ctx, tipo, origins));
+  const encoding = chooseEncoding(req.headers['accept-encoding'], document.body.length);
+  res.setHeader('Vary', res.hasHeader('Vary') ? 'Origin, Accept-Encoding' : 'Accept-Encoding');
+  // The app asks with a fresh time parameter and no-cache every time, so nothing here is kept by a
+  // browser; a cache in front of the server may still revalidate with the ETag.
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('ETag', etagOf(document, encoding));
+  if (matchesTag(req.headers['if-none-match'], document)) {
+    res.writeHead(304).end();
+    return;
+  }
+  const body = await bodyIn(document, encoding);
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+    'Content-Length': body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * @param {ServerContext} ctx @param {'all' | 'tv' | 'radio'} tipo
+ * @param {Record<'{origin}' | '{embedOrigin}', string>} origins
+ */
+function buildList(ctx, tipo, origins) {
   const channels = listChannels(ctx.db, tipo).map((channel) => {
     const copy = { ...channel };
     for (const field of URL_FIELDS) {
@@ -64,21 +88,7 @@ export async function handleChannelList(ctx, req, res, url) {
     }
     return copy;
   });
-  const body = Buffer.from(JSON.stringify({ success: true, channels }));
-  res.setHeader('Vary', res.hasHeader('Vary') ? 'Origin, Accept-Encoding' : 'Accept-Encoding');
-  // The large catalogs shrink about eightfold, which matters on a phone's connection.
-  if (body.length > 4096 && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-    const zipped = await gzipAsync(body);
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'Content-Encoding': 'gzip',
-      'Content-Length': zipped.length,
-    });
-    res.end(req.method === 'HEAD' ? undefined : zipped);
-    return;
-  }
-  sendJson(res, 200, body);
+  return Buffer.from(JSON.stringify({ success: true, channels }));
 }
 
 /**
@@ -89,9 +99,8 @@ export async function handleViewReport(ctx, req, res, url) {
   if (url.searchParams.get('action') !== 'view') {
     return sendJson(res, 400, { success: false, message: 'Acción no válida.' });
   }
-  const body = await readBody(req, MAX_BODY_BYTES);
+  const body = await readBody(req, ctx.config.maxBodyBytes);
   if (body === undefined) {
-    res.setHeader('Connection', 'close');
     return sendJson(res, 413, { success: false, message: 'Solicitud demasiado grande.' });
   }
   let id;
@@ -105,5 +114,6 @@ export async function handleViewReport(ctx, req, res, url) {
   }
   const count = registerView(ctx.db, id);
   if (count === undefined) return sendJson(res, 200, { success: false, message: 'Canal no encontrado.' });
+  ctx.catalogAnswers.noteView();
   sendJson(res, 200, { success: true, views_count: count });
 }
