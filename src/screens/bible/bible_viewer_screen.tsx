@@ -11,10 +11,11 @@ import { type BibleDailyBundle, BibleStatusService } from '../../services/bible_
 import { cssColor } from '../../theme/app_colors';
 import { MessageBar } from '../../utils/messages';
 import { useModalFocus, visibleFocus } from '../../widgets/dialog';
-import { IconClose, IconCopy } from '../../widgets/icons';
+import { IconClose, IconCopy, IconShare } from '../../widgets/icons';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { BibleStatusViewerState, type BibleViewerDeps } from './bible_viewer_state';
+import { shareVerseCard } from './verse_card';
 import './bible_viewer_screen.css';
 
 export interface BibleViewerProps {
@@ -75,6 +76,7 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
       new BibleStatusViewerState(props.bundle, props.initialIndex, {
         markSeen: (dayKey, id) => BibleStatusService.markSeen(dayKey, id),
         writeClipboard: (text) => AppClipboard.writeText(text),
+        shareImage: (item) => shareVerseCard(item),
         showMessage: (text, options) => void MessageBar.show(text, options),
         close: (result) => {
           if (route) navigator.remove(route, result);
@@ -171,6 +173,21 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
               >
                 <IconCopy size={18} color="var(--fx-white)" />
                 Copiar versículo
+              </span>
+            )}
+          />
+          <TvFocusButton
+            label="Compartir imagen"
+            className="bible-viewer-copy"
+            ensureVisibleOnFocus={false}
+            onPressed={() => void state._shareImage()}
+            builder={(focused) => (
+              <span
+                class={visibleFocus(focused) ? 'bible-viewer-copy-face is-focused' : 'bible-viewer-copy-face'}
+                aria-busy={state._sharingImage ? 'true' : undefined}
+              >
+                <IconShare size={18} color="var(--fx-white)" />
+                Compartir imagen
               </span>
             )}
           />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bibleStories } from '../../data/bible_stories';
 import { FakeClipboard } from '../../platform/clipboard';
+import type { PictureOutcome } from '../../platform/image_export';
 import { MemoryPreferenceStore, Preferences } from '../../platform/preferences';
 import { BibleDailyBundle, BibleStatusService } from '../../services/bible_status_service';
 import {
@@ -9,6 +10,8 @@ import {
   COPIED_MESSAGE,
   COPY_FAILED_MESSAGE,
   clipboardTextOf,
+  IMAGE_FAILED_MESSAGE,
+  IMAGE_SAVED_MESSAGE,
   LONG_PRESS_MS,
   STATUS_DURATION_MS,
 } from './bible_viewer_state';
@@ -42,6 +45,7 @@ function open(index = 0, options: { seen?: string[]; deps?: Partial<BibleViewerD
   const state = new BibleStatusViewerState(bundleOf(options.seen), index, {
     markSeen: (day, id) => BibleStatusService.markSeen(day, id),
     writeClipboard: (text) => clipboard.writeText(text),
+    shareImage: async () => 'shared',
     showMessage: (text, o) => messages.push([text, o]),
     close: (result) => {
       closes.push(result);
@@ -178,6 +182,59 @@ describe('BibleStatusViewerState', () => {
     clipboard.failure = new Error('denied');
     await state._copyVerse();
     expect(messages).toEqual([[COPY_FAILED_MESSAGE, { tone: 'error' }]]);
+  });
+
+  describe('"Compartir imagen"', () => {
+    /** A share that answers when told, so the test can look at the screen meanwhile. */
+    function pendingShare() {
+      const shared: string[] = [];
+      let answer!: (outcome: PictureOutcome | Error) => void;
+      const shareImage = (item: { id: string }) => {
+        shared.push(item.id);
+        return new Promise<PictureOutcome>((resolve, reject) => {
+          answer = (o) => (o instanceof Error ? reject(o) : resolve(o));
+        });
+      };
+      return { shared, shareImage, answer: (o: PictureOutcome | Error) => answer(o) };
+    }
+
+    it.each([
+      ['shared through the sheet', 'shared' as const, []],
+      ['the sheet closed without choosing', 'dismissed' as const, []],
+      ['downloaded', 'downloaded' as const, [[IMAGE_SAVED_MESSAGE, undefined]]],
+      ['failed', new Error('no canvas'), [[IMAGE_FAILED_MESSAGE, { tone: 'error' }]]],
+    ])('holds the status while its picture is %s, then goes on where it stood', async (_n, outcome, said) => {
+      const share = pendingShare();
+      const { state, messages } = open(1, { deps: { shareImage: share.shareImage } });
+      await vi.advanceTimersByTimeAsync(3000);
+      const press = state._shareImage();
+      void state._shareImage();
+      expect(share.shared).toEqual(['pr3']);
+      expect(state._sharingImage).toBe(true);
+      await vi.advanceTimersByTimeAsync(STATUS_DURATION_MS * 2);
+      expect(state._index).toBe(1);
+      expect(state.barValue(1)).toBeCloseTo(3000 / STATUS_DURATION_MS);
+      share.answer(outcome);
+      await press;
+      expect(state._sharingImage).toBe(false);
+      expect(messages).toEqual(said);
+      await vi.advanceTimersByTimeAsync(STATUS_DURATION_MS - 3000 - 1);
+      expect(state._index).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state._index).toBe(2);
+    });
+
+    it('a picture that arrives after the screen closed says nothing and starts no timer', async () => {
+      const share = pendingShare();
+      const { state, messages, closes } = open(0, { deps: { shareImage: share.shareImage } });
+      const press = state._shareImage();
+      state.closeWithResult();
+      share.answer('downloaded');
+      await press;
+      expect(closes).toHaveLength(1);
+      expect(messages).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('quick steps lose no marking in the store', async () => {

@@ -1,6 +1,7 @@
 // The Bible status viewer's state: which status shows, its 8-second progress, the gestures and keys
 // that step, hold and close, and the seen ids handed back when the viewer closes.
 import type { BibleStatusItem } from '../../data/bible_stories';
+import type { PictureOutcome } from '../../platform/image_export';
 import type { Intent } from '../../platform/keys';
 import type { BibleDailyBundle } from '../../services/bible_status_service';
 import type { MessageTone } from '../../utils/messages';
@@ -14,6 +15,8 @@ export const LONG_PRESS_MS = 500;
 export const TOUCH_SLOP_PX = 18;
 export const COPIED_MESSAGE = 'Versículo copiado para compartir';
 export const COPY_FAILED_MESSAGE = 'No se pudo copiar el versículo';
+export const IMAGE_SAVED_MESSAGE = 'Imagen guardada en tus descargas';
+export const IMAGE_FAILED_MESSAGE = 'No se pudo crear la imagen';
 const COPIED_MESSAGE_MS = 4000;
 
 /** The clipboard text of a status: the verse in typographic quotes, its reference, its reflection. */
@@ -103,6 +106,8 @@ export class ProgressController {
 export interface BibleViewerDeps {
   markSeen(dayKey: string, id: string): Promise<Set<string>>;
   writeClipboard(text: string): Promise<void>;
+  /** Draws the status as a picture and shares or downloads it. */
+  shareImage(item: BibleStatusItem): Promise<PictureOutcome>;
   showMessage(text: string, options?: { tone?: MessageTone; durationMs?: number }): void;
   /** Closes the screen: the seen ids, or undefined (the system's back). */
   close(result: Set<string> | undefined): void;
@@ -127,6 +132,8 @@ export class BibleStatusViewerState extends ScreenState {
   private _gesture: Gesture | null = null;
   private _longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
+  /** A picture is being made or shared: the status waits meanwhile, and a second press does nothing. */
+  _sharingImage = false;
   private _stopCompleted: (() => void) | null = null;
 
   constructor(
@@ -324,5 +331,28 @@ export class BibleStatusViewerState extends ScreenState {
     }
     if (!this.mounted) return;
     this.deps.showMessage(COPIED_MESSAGE, { durationMs: COPIED_MESSAGE_MS });
+  }
+
+  /** "Compartir imagen": the status holds still while its picture is made and shared. */
+  async _shareImage(): Promise<void> {
+    if (this._sharingImage || this._closed) return;
+    const item = this.current;
+    this.setState(() => {
+      this._sharingImage = true;
+      this._progressController.stop();
+    });
+    let outcome: PictureOutcome | null = null;
+    try {
+      outcome = await this.deps.shareImage(item);
+    } catch {
+      outcome = null;
+    }
+    this._sharingImage = false;
+    if (!this.mounted || this._closed) return;
+    if (outcome === null) this.deps.showMessage(IMAGE_FAILED_MESSAGE, { tone: 'error' });
+    else if (outcome === 'downloaded') this.deps.showMessage(IMAGE_SAVED_MESSAGE);
+    this.setState(() => {
+      if (!this.isHeld) this._progressController.forward();
+    });
   }
 }
