@@ -80,6 +80,20 @@ export class CellPreferenceStore implements PreferenceStore {
   }
 }
 
+/**
+ * Reads a value of the wrong type under one of our keys as absent: no later read could ever find it
+ * readable, so failing on it would lock the user out of that setting for good. The next write of the
+ * key replaces it. Every other failure of the store is passed on.
+ */
+export async function readOrAbsent<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return null;
+    throw error;
+  }
+}
+
 /** A store in memory, for tests. `failing` makes every operation throw, like a store that can't open. */
 export class MemoryPreferenceStore extends CellPreferenceStore {
   readonly map: Map<string, string>;

@@ -223,10 +223,19 @@ describe('a store that fails', () => {
   it.each<[string, PreferenceStore | (() => Promise<PreferenceStore>)]>([
     ['cannot be opened', () => Promise.reject(new Error('almacenamiento no disponible'))],
     ['cannot be read', new BrokenStore('read')],
-    ['cannot be written', new BrokenStore('write')],
   ])('that %s makes the load fail', async (_name, broken) => {
     Preferences.setForTesting(broken);
     await expect(BibleStatusService.loadDailyStatuses()).rejects.toThrow();
+  });
+
+  it('that cannot be written still gives the day, drawing its seed once while the app runs', async () => {
+    const random = new RecordingRandom(() => 77);
+    SecureRandom.setForTesting(random);
+    Preferences.setForTesting(new BrokenStore('write'));
+    const first = await BibleStatusService.loadDailyStatuses();
+    const second = await BibleStatusService.loadDailyStatuses();
+    expect(random.calls).toHaveLength(1);
+    expect(ids(second)).toEqual(ids(first));
   });
 
   it.each<[string, PreferenceStore | (() => Promise<PreferenceStore>)]>([

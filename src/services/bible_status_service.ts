@@ -1,5 +1,5 @@
 import { type BibleStatusItem, bibleStories } from '../data/bible_stories';
-import { type PreferenceStore, Preferences, PreferenceTypeError } from '../platform/preferences';
+import { type PreferenceStore, Preferences, readOrAbsent } from '../platform/preferences';
 import { SecureRandom } from '../platform/secure_random';
 
 export type { BibleStatusItem } from '../data/bible_stories';
@@ -83,19 +83,9 @@ export function selectDailyStories(
   return shuffleInPlace(chosen, next);
 }
 
-/**
- * A value of the wrong type under our own key can never become readable again; failing on it would keep
- * the Bible section waiting on every start. It is read as absent (and replaced on the next write).
- * Every other failure of the store is passed on.
- */
-async function readOrAbsent<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch (error) {
-    if (error instanceof PreferenceTypeError) return null;
-    throw error;
-  }
-}
+// A seed drawn for a store that refused to keep it (full, say): the day's selection stays the same for
+// as long as the app runs, and each later load tries to store it again.
+const unsavedSeeds = new WeakMap<PreferenceStore, number>();
 
 async function readSeen(store: PreferenceStore, dayKey: string): Promise<Set<string>> {
   const key = BibleStatusService.seenKeyPrefix + dayKey;
@@ -152,8 +142,15 @@ export class BibleStatusService {
     const key = BibleStatusService.userSeedKey;
     const stored = await readOrAbsent(() => store.getInt(key));
     if (stored !== null) return stored;
-    const seed = BibleStatusService.seedMin + SecureRandom.nextInt(BibleStatusService.seedSpan);
-    await store.setInt(key, seed);
+    const seed =
+      unsavedSeeds.get(store) ??
+      BibleStatusService.seedMin + SecureRandom.nextInt(BibleStatusService.seedSpan);
+    try {
+      await store.setInt(key, seed);
+      unsavedSeeds.delete(store);
+    } catch {
+      unsavedSeeds.set(store, seed);
+    }
     return seed;
   }
 }

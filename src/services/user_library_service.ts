@@ -1,4 +1,4 @@
-import { Preferences } from '../platform/preferences';
+import { Preferences, readOrAbsent } from '../platform/preferences';
 
 const FAVORITES_KEY = 'vellamar_favorite_ids';
 const RECENTS_KEY = 'vellamar_recent_ids';
@@ -14,7 +14,8 @@ function parseId(text: string): number {
 
 async function readIds(key: string): Promise<number[]> {
   const store = await Preferences.getInstance();
-  const stored = (await store.getStringList(key)) ?? [];
+  // A damaged list reads as empty, so the next change writes a sound one in its place.
+  const stored = (await readOrAbsent(() => store.getStringList(key))) ?? [];
   return stored.map(parseId).filter((id) => id > 0);
 }
 
