@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { isLoadableAddress, NetworkImage } from '../widgets/network_image';
-import { AppNavigator, NavigatorView, useBackHandler } from './navigator';
+import { AppNavigator, NavigatorView, useBackHandler, useFloatingControls } from './navigator';
 
 describe('AppNavigator', () => {
   it('push resolves with the result of the pop; the first route is never popped', async () => {
@@ -69,6 +69,52 @@ describe('AppNavigator', () => {
     });
     nav.handleSystemBack();
     expect(backs).toBe(1);
+  });
+
+  it("draws a covered screen's floating controls under the screen on top, but never over a player", async () => {
+    const nav = new AppNavigator();
+    let playing = true;
+    function Home() {
+      const floating = useFloatingControls(playing ? () => <p class="mini">radio</p> : null);
+      return floating ? <p>inicio</p> : <p>inicio {playing && <span class="mini">radio</span>}</p>;
+    }
+    void nav.push({ name: 'home', build: () => <Home /> });
+    const { container } = render(<NavigatorView navigator={nav} />);
+    const drawn = () =>
+      [...container.querySelectorAll('.mini')].map(
+        (el) => el.closest('section')?.dataset.route ?? 'floating',
+      );
+    const shortened = () =>
+      [...container.querySelectorAll<HTMLElement>('section.nav-route')]
+        .filter((el) => el.style.bottom !== '')
+        .map((el) => el.dataset.route);
+    expect([drawn(), shortened()]).toEqual([['home'], []]);
+
+    await act(async () => {
+      void nav.push({ name: 'country', build: () => <p>país</p>, transition: 'none' });
+    });
+    expect([drawn(), shortened()]).toEqual([['floating'], ['country']]);
+    // A dialog over it leaves it where it is; a player screen takes it away.
+    await act(async () => {
+      void nav.push({ name: 'dialog', build: () => <p>aviso</p>, overlay: true, transition: 'none' });
+    });
+    expect([drawn(), shortened()]).toEqual([['floating'], ['country']]);
+    await act(async () => {
+      nav.pop();
+      void nav.push({ name: 'player', build: () => <p>tv</p>, hidesFloating: true, transition: 'none' });
+    });
+    expect([drawn(), shortened()]).toEqual([['home'], []]);
+    await act(async () => {
+      nav.pop();
+    });
+    expect(drawn()).toEqual(['floating']);
+    // Nothing playing any more: the screen on top gets its full height back.
+    playing = false;
+    await act(async () => {
+      nav.pop();
+      void nav.push({ name: 'country', build: () => <p>país</p>, transition: 'none' });
+    });
+    expect([drawn(), shortened()]).toEqual([[], []]);
   });
 });
 

@@ -2,7 +2,7 @@
 // radio keep running under a player); routes below the top are inert, so nothing there takes focus or
 // pointer input. The system's back (browser history, the remote's Back key) is one event for the top route.
 import { type ComponentChild, createContext } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface RouteOptions {
   /** The screen. Called on every redraw of the navigator (cheap: it returns the screen's element). */
@@ -17,6 +17,8 @@ export interface RouteOptions {
   transition?: 'fade' | 'none';
   /** For tests and accessibility: a short name of the screen. */
   name?: string;
+  /** A player screen: the floating controls of the routes below it are not drawn over it. */
+  hidesFloating?: boolean;
 }
 
 export interface Route extends RouteOptions {
@@ -24,6 +26,11 @@ export interface Route extends RouteOptions {
   readonly done: Promise<unknown>;
   /** Set while the route is in the stack. */
   element: HTMLElement | null;
+  /**
+   * Controls of this route that must stay on screen while other screens lie above it (what plays);
+   * set through `useFloatingControls`.
+   */
+  floating: (() => ComponentChild) | null;
 }
 
 interface InternalRoute extends Route {
@@ -106,6 +113,30 @@ export class AppNavigator {
     return this.top === route;
   }
 
+  /**
+   * The route whose floating controls are drawn now: the nearest one with controls below the topmost
+   * opaque screen, unless that screen hides them. A route on top draws its own.
+   */
+  get floatingOwner(): Route | null {
+    const top = this.topOpaqueIndex();
+    if (top < 0 || this.stack[top]!.hidesFloating) return null;
+    for (let i = top - 1; i >= 0; i--) if (this.stack[i]!.floating) return this.stack[i]!;
+    return null;
+  }
+
+  /** Gives a route floating controls (or takes them away: null). */
+  setFloating(route: Route, build: (() => ComponentChild) | null): void {
+    const had = route.floating !== null;
+    route.floating = build;
+    if (had !== (build !== null) && this.stack.includes(route as InternalRoute)) this.changed();
+  }
+
+  /** The topmost route that is not an overlay: it and everything above it are drawn. */
+  topOpaqueIndex(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (!this.stack[i]!.overlay) return i;
+    return this.stack.length - 1;
+  }
+
   /** The system's back: the top route answers, or is popped without a result. */
   handleSystemBack(): boolean {
     const top = this.top as InternalRoute | null;
@@ -120,7 +151,15 @@ export class AppNavigator {
     const done = new Promise<unknown>((r) => {
       resolve = r;
     });
-    return { transition: 'fade', ...options, key: this.nextKey++, done, resolve, element: null };
+    return {
+      transition: 'fade',
+      ...options,
+      key: this.nextKey++,
+      done,
+      resolve,
+      element: null,
+      floating: null,
+    };
   }
 
   private changed(): void {
@@ -147,33 +186,92 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   });
   // The topmost opaque route and everything above it are drawn; routes further down stay mounted
   // but hidden, so a screen under a player keeps its timers without costing paint.
-  let firstVisible = 0;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (!routes[i]!.overlay) {
-      firstVisible = i;
-      break;
-    }
-  }
+  const firstVisible = Math.max(0, navigator.topOpaqueIndex());
+  // Floating controls of a covered route sit at the foot of the topmost opaque screen, which is
+  // shortened by their height so they never cover its own controls; overlays above cover them.
+  const floating = navigator.floatingOwner?.floating ?? null;
   return (
-    <div class="nav-stack">
-      {routes.map((route, i) => (
-        <RouteView
-          key={route.key}
-          route={route}
-          top={i === routes.length - 1}
-          hidden={i < firstVisible}
-          first={i === 0}
-        />
-      ))}
+    <NavigatorContext.Provider value={navigator}>
+      <div class="nav-stack">
+        {routes.flatMap((route, i) => {
+          const view = (
+            <RouteView
+              key={route.key}
+              route={route}
+              top={i === routes.length - 1}
+              hidden={i < firstVisible}
+              first={i === 0}
+              shortened={floating !== null && i === firstVisible}
+            />
+          );
+          return floating && i === firstVisible
+            ? [view, <FloatingLayer key="floating" build={floating} />]
+            : [view];
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const FLOATING_HEIGHT = '--nav-floating-height';
+
+/** The floating controls, with their height published for the screen they sit under. */
+function FloatingLayer({ build }: { build: () => ComponentChild }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    const stack = layer?.parentElement;
+    if (!layer || !stack) return;
+    const publish = () => stack.style.setProperty(FLOATING_HEIGHT, `${layer.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    observer?.observe(layer);
+    return () => {
+      observer?.disconnect();
+      stack.style.removeProperty(FLOATING_HEIGHT);
+    };
+  }, []);
+  return (
+    <div ref={ref} class="nav-floating" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      {build()}
     </div>
   );
 }
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
 
 const RouteContext = createContext<Route | null>(null);
 
 /** The route a screen is drawn in (null outside a navigator, as in component tests). */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Keeps a screen's controls on screen while other screens lie above it (the home's mini players over
+ * a country's channels): the navigator draws `build` at the foot of the screen on top, unless that one
+ * hides them (the players). Pass null while there is nothing to show. Returns true while the navigator
+ * draws them, so the screen leaves its own copy out.
+ */
+export function useFloatingControls(build: (() => ComponentChild) | null): boolean {
+  const route = useRoute();
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(build);
+  latest.current = build;
+  const [, redraw] = useState(0);
+  const shows = build !== null;
+  useEffect(() => navigator?.subscribe(() => redraw((v) => v + 1)), [navigator]);
+  useEffect(() => {
+    if (!route || !navigator) return;
+    navigator.setFloating(route, shows ? () => latest.current?.() : null);
+  }, [route, navigator, shows]);
+  useEffect(
+    () => () => {
+      if (route) navigator?.setFloating(route, null);
+    },
+    [route, navigator],
+  );
+  return shows && route !== null && navigator?.floatingOwner === route;
 }
 
 /** Lets a screen answer the system's back while it is on top (return true when handled). */
@@ -196,11 +294,13 @@ function RouteView({
   top,
   hidden,
   first,
+  shortened,
 }: {
   route: Route;
   top: boolean;
   hidden: boolean;
   first: boolean;
+  shortened: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -223,7 +323,9 @@ function RouteView({
       class={`nav-route${route.overlay ? ' nav-overlay' : ''}${animated ? ' nav-fade-in' : ''}`}
       data-route={route.name ?? ''}
       aria-hidden={top ? undefined : 'true'}
-      style={hidden ? { visibility: 'hidden' } : undefined}
+      style={
+        hidden ? { visibility: 'hidden' } : shortened ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` } : undefined
+      }
     >
       <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </section>

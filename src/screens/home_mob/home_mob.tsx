@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { WebAudioPlayer } from '../../platform/audio_player_web';
-import { appNavigator, useBackHandler } from '../../platform/navigator';
+import { appNavigator, useBackHandler, useFloatingControls } from '../../platform/navigator';
 import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
@@ -35,7 +35,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { screenRoutes } from '../routes/screen_routes';
-import { FloatingTvMiniPlayer, MiniRadioPlayer } from './home_mob_mini_players';
+import { FloatingMiniPlayers, MiniPlayers } from './home_mob_mini_players';
 import { HomeMobSectionView } from './home_mob_sections';
 import { type HomeMobDeps, HomeMobState, type Section } from './home_mob_state';
 import './home_mob.css';
@@ -61,6 +61,9 @@ const SECTION_BADGES = ['TV', 'RADIO', 'PAÍSES', 'BIBLIA 24H', 'PERFIL'] as con
 export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps }) {
   const state = useScreenState(() => new HomeMobState(props.channels, props.deps ?? defaultHomeMobDeps()));
   useBackHandler(state.handleBack);
+  // What plays keeps its control on screen above the screens pushed over the home.
+  const hasMiniPlayer = state._miniTvChannel !== null || state._currentRadio !== null;
+  const floating = useFloatingControls(hasMiniPlayer ? () => <FloatingMiniPlayers state={state} /> : null);
   const section = state._section;
   const searching = state._searchOpen && section <= 1;
   return (
@@ -81,11 +84,7 @@ export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps 
           </PullToRefresh>
         )}
       </main>
-      {state._miniTvChannel ? (
-        <FloatingTvMiniPlayer state={state} />
-      ) : state._currentRadio ? (
-        <MiniRadioPlayer state={state} />
-      ) : null}
+      {!floating && <MiniPlayers state={state} />}
       {_buildBottomNav(state)}
     </div>
   );

@@ -1,11 +1,32 @@
 // The two small players of the phone home: the mini radio bar and the floating TV card. They own
 // nothing: both draw the home's state and call its operations.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { IconClose, IconLiveTv, IconPause, IconPlay, IconRadio } from '../../widgets/icons';
 import { NetworkImage } from '../../widgets/network_image';
 import type { HomeMobState } from './home_mob_state';
+
+/** The mini player that shows, if any: the TV card before the radio bar. */
+export function MiniPlayers({ state }: { state: HomeMobState }) {
+  if (state._miniTvChannel) return <FloatingTvMiniPlayer state={state} />;
+  if (state._currentRadio) return <MiniRadioPlayer state={state} />;
+  return null;
+}
+
+/**
+ * The mini players as the navigator draws them over a screen pushed above the home: outside the
+ * home's view, so they follow its state themselves.
+ */
+export function FloatingMiniPlayers({ state }: { state: HomeMobState }) {
+  const [, redraw] = useState(0);
+  useEffect(() => state.onRedraw(() => redraw((v) => v + 1)), [state]);
+  return (
+    <div class="hm-floating" data-testid="floating-mini-players">
+      <MiniPlayers state={state} />
+    </div>
+  );
+}
 
 /** The status line of the radio bar. */
 export function radioStatusText(connecting: boolean, playing: boolean, minutes: number): string {
@@ -67,7 +88,8 @@ export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
   const controller = state._miniTvController;
   const live = controller !== null && controller.value.initialized;
   const video = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Within the commit: the picture changes card (home and floating layer) without leaving the page.
+  useLayoutEffect(() => {
     if (live && video.current && controller.element.parentElement !== video.current)
       controller.attach(video.current);
   });

@@ -86,7 +86,7 @@ export function defaultRadioPlayerDeps(navigator: AppNavigator = appNavigator): 
 }
 
 export function radioPlayerRoute(args: RadioPlayerArgs): RouteOptions {
-  return { name: 'radio_player', build: () => <RadioPlayerScreen {...args} /> };
+  return { name: 'radio_player', hidesFloating: true, build: () => <RadioPlayerScreen {...args} /> };
 }
 
 export interface RadioPlayerScreenProps extends RadioPlayerArgs {
