@@ -331,7 +331,7 @@ export const STREAM_REQUEST_HEADERS: Readonly<Record<string, string>> = {
   Connection: 'keep-alive',
 };
 
-export const VIDEO_INIT_TIMEOUT_MS = 15_000;
+export { VIDEO_INIT_TIMEOUT_MS } from '../utils/stream_timeouts';
 
 /** The message an opening ends in when no player can show the address. */
 export type SourceFailure = 'noResponse' | 'loadError';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
-import { AudioSourceReplacedError, FakeAudioPlayer } from '../../platform/audio_player';
+import { AudioSourceReplacedError, FakeAudioPlayer, type MediaItem } from '../../platform/audio_player';
 import { AppNavigator } from '../../platform/navigator';
 import { FakeVideoController } from '../../platform/video_player';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import type { PageController } from '../../widgets/page_controller';
 import type { ScreenRoutes, TvPlayerArgs } from '../routes/route_args';
-import { type HomeMobDeps, HomeMobState, mediaItemFor } from './home_mob_state';
+import { type HomeMobDeps, HomeMobState, mediaItemFor, STATION_START_TIMEOUT_MS } from './home_mob_state';
 
 const ch = (json: Record<string, unknown>) => Channel.fromJson(json);
 
@@ -14,6 +14,22 @@ const tv = (id: number, extra: Record<string, unknown> = {}) =>
   ch({ id, tipo: 'tv', nombre_canal: `TV ${id}`, pais: 'Perú', ...extra });
 const radio = (id: number, extra: Record<string, unknown> = {}) =>
   ch({ id, tipo: 'radio', nombre_canal: `Radio ${id}`, stream_url: `http://radio.test/${id}.mp3`, ...extra });
+
+/** Stations at the `silent` addresses never answer: their setSource waits for ever. */
+class SilentStationsPlayer extends FakeAudioPlayer {
+  constructor(private readonly silent: ReadonlySet<string>) {
+    super();
+  }
+
+  override setSource(url: string, item: MediaItem): Promise<void> {
+    if (!this.silent.has(url)) return super.setSource(url, item);
+    this.calls.push(`setSource ${url}`);
+    this.url = url;
+    this.mediaItem = item;
+    this.emit({ playing: false, processingState: 'loading' });
+    return new Promise<void>(() => {});
+  }
+}
 
 class FakeSlider {
   attached = true;
@@ -245,6 +261,53 @@ describe('opening channels', () => {
     player.failNextSource = new AudioSourceReplacedError('reemplazada');
     await state._playRadio(station, false);
     expect(messages).toEqual([]);
+  });
+
+  it("a station that never answers gives up after the time-out, and the mini bar's play starts it again", async () => {
+    const station = radio(3, { nombre_canal: 'Alabanza FM' });
+    const player = new SilentStationsPlayer(new Set(['http://radio.test/3.mp3']));
+    const { state, messages } = setup([station], { createPlayer: () => player });
+    void state._playRadio(station, false);
+    await vi.advanceTimersByTimeAsync(STATION_START_TIMEOUT_MS - 1);
+    expect([state._radioConnecting, messages]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messages).toEqual(['No se pudo conectar con Alabanza FM.']);
+    expect(player.calls).toEqual(['setSource http://radio.test/3.mp3', 'stop']);
+    expect([state._radioConnecting, state._radioPlaying, state._currentRadio?.id]).toEqual([false, false, 3]);
+
+    void state.toggleMiniRadio();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.calls.slice(2)).toEqual(['setSource http://radio.test/3.mp3']);
+    expect(state._radioConnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(STATION_START_TIMEOUT_MS);
+    expect(messages).toHaveLength(2);
+    expect(player.calls.slice(3)).toEqual(['stop']);
+  });
+
+  it('the time-out of a start overtaken by a newer station leaves the newer one playing', async () => {
+    const silent = radio(3);
+    const answering = radio(4);
+    const player = new SilentStationsPlayer(new Set(['http://radio.test/3.mp3']));
+    const { state, messages } = setup([silent, answering], { createPlayer: () => player });
+    void state._playRadio(silent, false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await state._playRadio(answering, false);
+    await vi.advanceTimersByTimeAsync(STATION_START_TIMEOUT_MS);
+    expect(player.calls).toEqual([
+      'setSource http://radio.test/3.mp3',
+      'setSource http://radio.test/4.mp3',
+      'play',
+    ]);
+    expect([messages, state._radioPlaying, state._currentRadio?.id]).toEqual([[], true, 4]);
+  });
+
+  it("after a pause the mini bar's play resumes the station without setting it again", async () => {
+    const station = radio(5);
+    const { state, player } = setup([station]);
+    await state._playRadio(station, false);
+    await state.toggleMiniRadio();
+    await state.toggleMiniRadio();
+    expect(player.calls).toEqual(['setSource http://radio.test/5.mp3', 'play', 'pause', 'play']);
   });
 
   it('a station without a country shows "Vellamar Radio" and no artwork', () => {

@@ -10,12 +10,15 @@ import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
 import { foldForSearch } from '../../utils/search_text';
+import { VIDEO_INIT_TIMEOUT_MS } from '../../utils/stream_timeouts';
 import { easeInOut, type PageController } from '../../widgets/page_controller';
 import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
 
 export const SLIDER_PERIOD_MS = 5000;
 export const SLIDER_ANIMATION_MS = 450;
 export const DOUBLE_BACK_MS = 2000;
+/** A station start gives up as a TV channel's opening does. */
+export const STATION_START_TIMEOUT_MS = VIDEO_INIT_TIMEOUT_MS;
 
 export type Section = 0 | 1 | 2 | 3 | 4;
 
@@ -63,6 +66,25 @@ export function mediaItemFor(channel: Channel): MediaItem {
   };
 }
 
+class StationStartTimeoutError extends Error {}
+
+/** Settles with `work`, or rejects with a StationStartTimeoutError after `ms`. */
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StationStartTimeoutError()), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class HomeMobState extends ScreenState {
   readonly _player: AudioPlayer;
   readonly _tvSliderController: PageController;
@@ -86,6 +108,8 @@ export class HomeMobState extends ScreenState {
   _miniTvController: VideoController | null = null;
 
   private stopPlayerStates: (() => void) | null = null;
+  // Station starts are not serialised: only the latest may give up on the player or report.
+  private _stationToken = 0;
 
   constructor(
     private readonly channels: Channel[] | undefined,
@@ -273,19 +297,39 @@ export class HomeMobState extends ScreenState {
     });
     this._trackView(channel);
     if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
-    try {
+    await this._startStation(channel);
+  };
+
+  /**
+   * Sets the station on the player and plays it, within the time-out. A station that does not
+   * answer in time is stopped, so the next press of play opens it anew.
+   */
+  private async _startStation(channel: Channel): Promise<void> {
+    const token = ++this._stationToken;
+    const start = async () => {
       await this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
       await this._player.play();
+    };
+    try {
+      await withTimeout(start(), STATION_START_TIMEOUT_MS);
     } catch (e) {
       // A newer station took the player over: that one reports for itself.
-      if (!this.mounted || e instanceof AudioSourceReplacedError) return;
+      if (!this.mounted || e instanceof AudioSourceReplacedError || token !== this._stationToken) return;
+      if (e instanceof StationStartTimeoutError) {
+        try {
+          await this._player.stop();
+        } catch {
+          // stopped or not, the connection is given up
+        }
+        if (!this.mounted || token !== this._stationToken) return;
+      }
       this.setState(() => (this._radioConnecting = false));
       this.deps.showMessage(`No se pudo conectar con ${channel.nombreCanal}.`, {
         tone: 'error',
         durationMs: MESSAGE_DURATION.normal,
       });
     }
-  };
+  }
 
   _openTvChannel = async (
     channel: Channel,
@@ -419,6 +463,13 @@ export class HomeMobState extends ScreenState {
   }
 
   async toggleMiniRadio(): Promise<void> {
+    const station = this._currentRadio;
+    // Nothing loaded (the start failed or gave up): play starts the station again, with its time-out.
+    if (!this._radioPlaying && station && this._player.state.processingState === 'idle') {
+      this.setState(() => (this._radioConnecting = true));
+      await this._startStation(station);
+      return;
+    }
     try {
       if (this._radioPlaying) await this._player.pause();
       else await this._player.play();
