@@ -35,13 +35,15 @@ class PlayerPage {
   static async open(
     viewport: ViewportName,
     channel: ChannelKey,
-    options: { mobile?: boolean; colorScheme?: 'light' | 'dark' } = {},
+    options: { mobile?: boolean; colorScheme?: 'light' | 'dark'; clock?: boolean } = {},
   ): Promise<PlayerPage> {
     const context = await browser.newContext({
       viewport: VIEWPORTS[viewport],
       colorScheme: options.colorScheme ?? 'light',
       hasTouch: true,
     });
+    // Time still flows; the test can jump over the screen's timers with page.clock.
+    if (options.clock) await context.clock.install();
     const page = await context.newPage();
     const query: Record<string, string> = { channel };
     if (options.mobile) query.mobile = '1';
@@ -303,6 +305,62 @@ describe('on the phone', () => {
       // Back on the phone minimises too.
       await p.back();
       await p.page.waitForFunction(() => window.tvPlayerFixture.result?.action === 'minimize');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('recordings and pauses on the phone', () => {
+  it('a recording that ends says so and plays again when asked, never by itself', async () => {
+    const p = await PlayerPage.open('phone', 'vod', { mobile: true, clock: true });
+    try {
+      await p.plays(1);
+      expect(await p.page.locator('.tvp-appbar .tvp-live-badge').count()).toBe(1);
+      // The clip lasts about 4 s.
+      await p.page.waitForSelector('[data-testid="tv-player-surface"][data-state="ended"]', {
+        timeout: 15_000,
+      });
+      expect(await p.page.getByTestId('tv-player-ended').textContent()).toBe('La transmisión terminó.');
+      expect(await p.page.locator('.tvp-appbar .tvp-live-badge').count()).toBe(0);
+      // Watchdog ticks come and go: nothing starts the recording over on its own.
+      await p.page.clock.runFor(16_000);
+      expect(await p.surface()).toBe('ended');
+      expect(await p.created()).toBe(1);
+      expect(await p.page.evaluate(() => window.tvPlayerFixture.created[0]!.element.ended)).toBe(true);
+      await p.settle();
+      await screenshot(p.page, 'tv-player-ended');
+
+      await p.page.getByRole('button', { name: 'Volver a reproducir' }).tap();
+      await p.plays(1);
+      expect(await p.created()).toBe(2);
+      expect(await p.page.locator('.tvp-appbar .tvp-live-badge').count()).toBe(1);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('a paused picture keeps its controls; playing again hides them after 3 s', async () => {
+    const p = await PlayerPage.open('phone', 'live', { mobile: true, clock: true });
+    try {
+      await p.plays(1);
+      const overlay = p.page.locator('.tvp-overlay');
+      await p.page.clock.runFor(3_500);
+      await p.page.waitForSelector('.tvp-overlay:not(.is-visible)');
+      await p.page.getByTestId('tv-player-surface').tap({ position: { x: 40, y: 40 } });
+      await p.page.waitForSelector('.tvp-overlay.is-visible');
+      await p.page.getByRole('button', { name: 'Pausar' }).tap();
+      await p.page.waitForFunction(() => document.querySelector('video')?.paused === true);
+      await p.page.clock.runFor(10_000);
+      expect(await overlay.getAttribute('class')).toContain('is-visible');
+      await p.settle();
+      await screenshot(p.page, 'tv-player-paused');
+
+      await p.page.getByRole('button', { name: 'Reproducir' }).tap();
+      expect(await overlay.getAttribute('class')).toContain('is-visible');
+      await p.page.clock.runFor(3_500);
+      await p.page.waitForSelector('.tvp-overlay:not(.is-visible)');
+      await p.plays(0.5);
     } finally {
       await p.close();
     }

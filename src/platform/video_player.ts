@@ -17,6 +17,8 @@ export interface VideoPlayerValue {
   readonly aspectRatio: number;
   /** Spanish description of a playback failure, null while healthy. */
   readonly errorDescription: string | null;
+  /** Played to its end (a recording, or a live stream its server closed). */
+  readonly ended: boolean;
 }
 
 export const UNINITIALIZED: VideoPlayerValue = {
@@ -26,6 +28,7 @@ export const UNINITIALIZED: VideoPlayerValue = {
   position: 0,
   aspectRatio: 0,
   errorDescription: null,
+  ended: false,
 };
 
 export interface VideoSource {

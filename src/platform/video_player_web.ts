@@ -95,7 +95,8 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.buffering === b.buffering &&
     a.position === b.position &&
     a.aspectRatio === b.aspectRatio &&
-    a.errorDescription === b.errorDescription
+    a.errorDescription === b.errorDescription &&
+    a.ended === b.ended
   );
 }
 
@@ -320,6 +321,7 @@ class WebVideoController implements VideoController {
       position: Number.isFinite(e.currentTime) ? e.currentTime : 0,
       aspectRatio: e.videoWidth > 0 && e.videoHeight > 0 ? e.videoWidth / e.videoHeight : 0,
       errorDescription: this.error,
+      ended: e.ended,
     };
   }
 

@@ -41,7 +41,9 @@ import {
   arrangementFor,
   availableCountText,
   CONNECTING_TEXT,
+  ENDED_TEXT,
   narrowTileSize,
+  PLAY_AGAIN_TEXT,
   relatedTitle,
   type TvPlayerDeps,
   TvPlayerState,
@@ -53,6 +55,7 @@ import { useElementWidth } from '../../widgets/use_element_size';
 export function tvPlayerRoute(args: TvPlayerArgs, navigator: AppNavigator = appNavigator): RouteOptions {
   return {
     name: 'tv_player',
+    hidesFloating: true,
     build: () => <TvPlayerScreen {...args} navigator={navigator} />,
   };
 }
@@ -197,12 +200,23 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
   const showsWebView = !state.isLoading && state.errorMessage === null && state.usingWebView;
   const web = showsWebView ? state.webViewController : null;
   const video = !showsWebView && state.hasVideo ? state.videoController : null;
+  const ended = video !== null && state.streamEnded;
   return (
     <div
       class={`tvp-surface${embeddedPreview ? ' is-preview' : ''}`}
       data-testid="tv-player-surface"
       data-state={
-        state.isLoading ? 'loading' : state.errorMessage ? 'error' : web ? 'web' : video ? 'video' : 'empty'
+        state.isLoading
+          ? 'loading'
+          : state.errorMessage
+            ? 'error'
+            : web
+              ? 'web'
+              : ended
+                ? 'ended'
+                : video
+                  ? 'video'
+                  : 'empty'
       }
     >
       <div class="tvp-media">
@@ -237,15 +251,36 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
           </Inner>
         </div>
       )}
+      {ended && (
+        <div class="tvp-status tvp-ended" role="status">
+          <div class="tvp-status-text" data-testid="tv-player-ended">
+            {ENDED_TEXT}
+          </div>
+          <Inner>
+            <TvFocusButton
+              label={PLAY_AGAIN_TEXT}
+              className="tvp-btn-slot"
+              ensureVisibleOnFocus={false}
+              onPressed={() => void state._playAgain()}
+              builder={(focused) => (
+                <div class={`tvp-retry${focused ? ' is-focused' : ''}`}>
+                  <IconRefresh size={20} />
+                  <span>{PLAY_AGAIN_TEXT}</span>
+                </div>
+              )}
+            />
+          </Inner>
+        </div>
+      )}
       {web && !embeddedPreview && (state.isMobile || arrangement !== 'fullscreen') && (
         <Inner class="tvp-web-corner">{_buildFullscreenButton(state, 'round')}</Inner>
       )}
-      {video && arrangement === 'fullscreen' && !state.isMobile && (
+      {video && !ended && arrangement === 'fullscreen' && !state.isMobile && (
         <div class={`tvp-sign${state.controlsVisible ? ' is-visible' : ''}`} aria-hidden="true">
           {state.isPlaying ? <IconPause size={56} /> : <IconPlay size={56} />}
         </div>
       )}
-      {video && !embeddedPreview && (arrangement !== 'fullscreen' || state.isMobile) && (
+      {video && !ended && !embeddedPreview && (arrangement !== 'fullscreen' || state.isMobile) && (
         <div class={`tvp-overlay${state.controlsVisible ? ' is-visible' : ''}`}>
           <Inner class="tvp-overlay-centre">
             <TvFocusButton
@@ -344,7 +379,7 @@ function _buildAppBar(state: TvPlayerState) {
           </div>
         )}
       />
-      <span class="tvp-live-badge">EN VIVO</span>
+      {!state.streamEnded && <span class="tvp-live-badge">EN VIVO</span>}
       <h1 class="tvp-appbar-title one-line">{state._current.nombreCanal}</h1>
     </header>
   );
@@ -423,7 +458,7 @@ function _buildSidePanel(state: TvPlayerState) {
       <div class="tvp-panel-head">
         {_logo(channel, 'tvp-logo tvp-logo-wide')}
         <div class="tvp-panel-badges">
-          <span class="tvp-live-badge">TV EN VIVO</span>
+          {!state.streamEnded && <span class="tvp-live-badge">TV EN VIVO</span>}
           {channel.pais !== '' && <span class="tvp-sub one-line">{_countryText(channel)}</span>}
         </div>
       </div>

@@ -291,6 +291,22 @@ describe('watchdog', () => {
     expect(created).toHaveLength(2);
   });
 
+  it('a stream that ended is neither nudged nor reopened; playing again opens it anew', async () => {
+    const { state, created } = setup();
+    await settle();
+    created[0]!.emit({ playing: false, ended: true, position: 4 });
+    expect(state.streamEnded).toBe(true);
+    const callsAtEnd = created[0]!.calls.length;
+    await ticks(12);
+    expect([created.length, created[0]!.calls.length]).toEqual([1, callsAtEnd]);
+    // The play/pause control (the remote's picture in full screen) plays it again too.
+    await state._togglePlayPause();
+    await settle();
+    expect(created).toHaveLength(2);
+    expect(created[0]!.calls.at(-1)).toBe('dispose');
+    expect([state.streamEnded, state.isPlaying]).toEqual([false, true]);
+  });
+
   it('does nothing while the web view plays', async () => {
     const { state, webViews } = setup({ channel: tv(1, { stream_url: 'https://www.youtube.com/live/xyz' }) });
     await settle();
@@ -428,6 +444,19 @@ describe('controls and actions', () => {
     state._onSurfaceTap();
     expect(state.controlsVisible).toBe(true);
     state._onSurfaceTap();
+    expect(state.controlsVisible).toBe(false);
+  });
+
+  it('keeps the controls while paused, and hides them 3 seconds after playing again', async () => {
+    const { state } = setup();
+    await settle();
+    await state._togglePlayPause();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 4);
+    expect(state.controlsVisible).toBe(true);
+    await state._togglePlayPause();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+    expect(state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.controlsVisible).toBe(false);
   });
 

@@ -21,6 +21,8 @@ export const NO_LINK_MESSAGE = 'Este canal no tiene enlace de transmisión confi
 export const NO_RESPONSE_MESSAGE = 'La señal de TV no responde o está fuera de línea en este momento.';
 export const WEB_LOAD_ERROR_MESSAGE = 'No se pudo cargar la transmisión en este momento.';
 export const CONNECTING_TEXT = 'Conectando señal en vivo...';
+export const ENDED_TEXT = 'La transmisión terminó.';
+export const PLAY_AGAIN_TEXT = 'Volver a reproducir';
 
 export const HIDE_CONTROLS_MS = 3000;
 export const DEFAULT_ASPECT_RATIO = 1.7777777777777777;
@@ -110,7 +112,12 @@ export class PlayerViewController {
     videoController.setLooping(false);
     let last = videoController.value;
     this.stop = videoController.listen((value) => {
-      if (value.playing !== last.playing || value.initialized !== last.initialized) onChange();
+      if (
+        value.playing !== last.playing ||
+        value.initialized !== last.initialized ||
+        value.ended !== last.ended
+      )
+        onChange();
       last = value;
     });
     void this.start();
@@ -244,6 +251,11 @@ export class TvPlayerState extends ScreenState {
     return this.videoController?.value.playing === true;
   }
 
+  /** The picture played to its end (a recording): it is not live any more, and waits to be replayed. */
+  get streamEnded(): boolean {
+    return this.hasVideo && this.videoController!.value.ended;
+  }
+
   private _adoptable(): boolean {
     return this.args.existingController?.value.initialized === true;
   }
@@ -299,6 +311,8 @@ export class TvPlayerState extends ScreenState {
     await this._disposeControllers();
     if (!this._isLatest(token)) return;
     const previousWebView = this.webViewController;
+    // A new opening plays from its first frame: an earlier pause no longer holds the controls.
+    this.userPaused = false;
     this.setState(() => {
       this.isLoading = true;
       this.errorMessage = null;
@@ -403,7 +417,9 @@ export class TvPlayerState extends ScreenState {
   }
 
   private _watchdogSuspended(): boolean {
-    if (!this.mounted || this.isLoading || this.usingWebView || this.userPaused) return true;
+    // A stream that ended is not stalled: nudging it would start the recording over on its own.
+    if (!this.mounted || this.isLoading || this.usingWebView || this.userPaused || this.streamEnded)
+      return true;
     return this.videoController?.value.initialized !== true;
   }
 
@@ -467,7 +483,9 @@ export class TvPlayerState extends ScreenState {
     this._cancelHideControls();
     this.hideControlsTimer = setTimeout(() => {
       this.hideControlsTimer = null;
-      if (this.mounted && this.controlsVisible) this.setState(() => (this.controlsVisible = false));
+      // A paused picture keeps its controls, or it would look frozen.
+      if (this.mounted && this.controlsVisible && !this.userPaused)
+        this.setState(() => (this.controlsVisible = false));
     }, HIDE_CONTROLS_MS);
   }
 
@@ -495,6 +513,10 @@ export class TvPlayerState extends ScreenState {
     this._revealControls();
     const controller = this.videoController;
     if (!controller || !this.hasVideo) return;
+    if (this.streamEnded) {
+      await this._playAgain();
+      return;
+    }
     try {
       if (controller.value.playing) {
         this.userPaused = true;
@@ -508,6 +530,9 @@ export class TvPlayerState extends ScreenState {
     }
     if (this.mounted) this.setState();
   };
+
+  /** Opens an ended stream again: a recording from its start, a closed live stream at its edge. */
+  _playAgain = (): Promise<void> => this._initPlayer();
 
   _toggleFullscreen = async (): Promise<void> => {
     this._revealControls();
