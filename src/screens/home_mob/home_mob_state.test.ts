@@ -334,6 +334,19 @@ describe('opening channels', () => {
     expect(tvOpens[0]!.channels.map((c) => c.id)).toEqual([1]);
   });
 
+  it("the TV player gets the home's favourites and its toggle, so the home's hearts follow", async () => {
+    const { state, tvOpens } = setup([tv(1), tv(4)]);
+    await vi.advanceTimersByTimeAsync(0);
+    await state._toggleFavorite(4);
+    void state._openTvChannel(state._channels[1]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...tvOpens[0]!.favoriteIds]).toEqual([4]);
+    await tvOpens[0]!.onToggleFavorite!(4);
+    expect(state._favorites.has(4)).toBe(false);
+    // The player keeps its own copy: the home's later changes do not reach into it.
+    expect([...tvOpens[0]!.favoriteIds]).toEqual([4]);
+  });
+
   it('a minimised player hands its controller to the mini player, and a tap hands it back', async () => {
     const { state, navigator, tvOpens } = setup([tv(1)]);
     const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });

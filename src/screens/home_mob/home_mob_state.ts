@@ -370,7 +370,8 @@ export class HomeMobState extends ScreenState {
       isMobile: true,
       existingController,
       onViewed: (c) => this._trackView(c),
-      favoriteIds: new Set<number>(),
+      favoriteIds: new Set(this._favorites),
+      onToggleFavorite: this._toggleFavorite,
     });
     if (!this.mounted) {
       if (existingController) void existingController.dispose();
