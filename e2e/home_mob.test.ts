@@ -1,7 +1,7 @@
 // The phone home in Chromium against the local server, at 390×844.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot as photograph, settle, url } from './harness';
+import { launchBrowser, newPage, screenshot as photograph, settle, url, VIEWPORTS } from './harness';
 
 async function screenshot(page: Page, name: string) {
   await settle(page);
@@ -160,6 +160,212 @@ describe('phone home', () => {
       await page.getByRole('button', { name: 'Reintentar' }).click();
       await page.locator('.hm-country').first().waitFor({ timeout: 10_000 });
     });
+  });
+});
+
+/** A phone held in the hand: touch, and optionally a clock the test can move on. */
+async function withPhone(
+  run: (home: PhoneHome, page: Page) => Promise<void>,
+  options: { colorScheme?: 'light' | 'dark'; clock?: boolean } = {},
+) {
+  const context = await browser.newContext({
+    viewport: VIEWPORTS.phone,
+    colorScheme: options.colorScheme ?? 'light',
+    hasTouch: true,
+  });
+  // Time still flows; the test jumps over long waits with page.clock.
+  if (options.clock) await context.clock.install();
+  try {
+    const page = await context.newPage();
+    await run(new PhoneHome(page), page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Tap by tap, as a person on a phone. */
+async function openCountryRow(page: Page, country: string) {
+  await page
+    .locator('.hm-country', { has: page.locator('.hm-country-label', { hasText: country }) })
+    .locator('.hm-more')
+    .tap();
+  const screen = page.locator('section[data-route="country_channels"]');
+  await screen.waitFor();
+  return screen;
+}
+
+/** The floating controls sit below the screen on top, never over it. */
+async function expectBelow(screen: Locator, floating: Locator) {
+  const [route, layer] = await Promise.all([screen.boundingBox(), floating.boundingBox()]);
+  expect(layer).not.toBeNull();
+  expect(route!.y + route!.height).toBeLessThanOrEqual(layer!.y + 0.5);
+  expect(layer!.y + layer!.height).toBeCloseTo(VIEWPORTS.phone.height, 0);
+}
+
+const videoTime = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)?.currentTime ?? -1, selector);
+
+describe('what plays stays in reach', () => {
+  it("a TV channel minimised over a country's screen keeps its card there, clear of the tiles", async () => {
+    await withPhone(async (home, page) => {
+      await home.open();
+      const country = await openCountryRow(page, 'Perú');
+      await country.getByRole('button', { name: 'Cusco Adora TV', exact: true }).tap();
+      const player = page.locator('section[data-route="tv_player"]');
+      await player.waitFor();
+      await expect
+        .poll(() => videoTime(page, 'section[data-route="tv_player"] video'), { timeout: 20_000 })
+        .toBeGreaterThan(0.5);
+      expect(await page.locator('.nav-floating').count()).toBe(0);
+      await page.goBack();
+      await player.waitFor({ state: 'detached' });
+
+      const floating = page.locator('.nav-floating');
+      const card = floating.getByTestId('mini-tv');
+      await card.waitFor();
+      expect(await card.locator('.hm-mini-name').textContent()).toBe('Cusco Adora TV');
+      // The same picture, still moving, in the card.
+      const t0 = await videoTime(page, '.nav-floating video');
+      await expect
+        .poll(() => videoTime(page, '.nav-floating video'), { timeout: 10_000 })
+        .toBeGreaterThan(t0 + 0.5);
+      await expectBelow(country, floating);
+      // The last tile scrolls into view above the card.
+      const last = country.locator('.countries-ch-tile-slot').last();
+      await last.scrollIntoViewIfNeeded();
+      const [tile, layer] = await Promise.all([last.boundingBox(), floating.boundingBox()]);
+      expect(tile!.y + tile!.height).toBeLessThanOrEqual(layer!.y);
+      await screenshot(page, 'phone-country-mini-tv');
+
+      // Back on the home, the card is the home's own again.
+      await page.goBack();
+      await country.waitFor({ state: 'detached' });
+      await page.locator('section[data-route="home_mob"] [data-testid="mini-tv"]').waitFor();
+      expect(await floating.count()).toBe(0);
+      await openCountryRow(page, 'Perú');
+      await card.getByRole('button', { name: 'Cerrar reproductor' }).tap();
+      await floating.waitFor({ state: 'detached' });
+      expect(await page.locator('video').count()).toBe(0);
+      const box = await page.locator('section[data-route="country_channels"]').boundingBox();
+      expect(box!.height).toBe(VIEWPORTS.phone.height);
+    });
+  });
+
+  it("a station opened from a country's screen keeps its bar there once its player closes", async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await withPhone(
+        async (home, page) => {
+          await home.open();
+          await page.locator('.hm-nav-item', { hasText: 'Radio' }).tap();
+          await page.locator('.hm-kind-badge', { hasText: 'RADIO' }).first().waitFor();
+          const country = await openCountryRow(page, 'México');
+          await country.getByRole('button', { name: 'Radio Maranatha Monterrey', exact: true }).tap();
+          const player = page.locator('section[data-route="radio_player"]');
+          await player.waitFor();
+          // The radio player needs no bar over it.
+          expect(await page.locator('.nav-floating').count()).toBe(0);
+          await page.getByRole('button', { name: 'Volver' }).tap();
+          await player.waitFor({ state: 'detached' });
+
+          const floating = page.locator('.nav-floating');
+          const status = floating.getByTestId('mini-radio-status');
+          await expect
+            .poll(() => status.textContent(), { timeout: 15_000 })
+            .toBe('En vivo • Toca para abrir');
+          await expectBelow(country, floating);
+          await screenshot(page, `phone-country-mini-radio-${colorScheme}`);
+          // The bar opens the player on the station, from here too.
+          await floating.getByTestId('mini-radio').locator('.hm-mini-name').tap();
+          await player.waitFor();
+          await player.getByText('Radio Maranatha Monterrey').first().waitFor();
+        },
+        { colorScheme },
+      );
+    }
+  });
+
+  it('a station that never answers gives up after 15 s with its message, and play tries it again', async () => {
+    await withPhone(
+      async (home, page) => {
+        let requests = 0;
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/media/radio/never') requests++;
+        });
+        await home.open();
+        await page.locator('.hm-nav-item', { hasText: 'Radio' }).tap();
+        await page.getByRole('button', { name: 'Buscar', exact: true }).tap();
+        await page.getByRole('searchbox').fill('Alabanza FM');
+        await home.card('Alabanza FM Mérida').tap();
+        await page.getByRole('button', { name: 'Volver' }).tap();
+        const bar = page.getByTestId('mini-radio');
+        const status = page.getByTestId('mini-radio-status');
+        await expect.poll(() => status.textContent()).toBe('Conectando...');
+        await expect.poll(() => requests).toBeGreaterThan(0);
+
+        const message = page.locator('.message-bar', {
+          hasText: 'No se pudo conectar con Alabanza FM Mérida.',
+        });
+        for (let attempt = 1; attempt <= 2; attempt++) {
+          await page.clock.fastForward(15_000);
+          await message.waitFor();
+          await expect.poll(() => status.textContent()).toBe('En pausa');
+          await bar.getByRole('button', { name: 'Reproducir' }).waitFor();
+          if (attempt === 1) {
+            await screenshot(page, 'phone-station-timeout');
+            const before = requests;
+            await bar.getByRole('button', { name: 'Reproducir' }).tap();
+            await expect.poll(() => status.textContent()).toBe('Conectando...');
+            await expect.poll(() => requests).toBeGreaterThan(before);
+          }
+        }
+      },
+      { clock: true },
+    );
+  });
+});
+
+describe('the TV player on a phone on its side', () => {
+  it("shows the names and the home's favourite, and its heart reaches the home", async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await withPhone(
+        async (home, page) => {
+          await home.open();
+          const name = 'Luz del Pacífico TV';
+          const card = home.card(name);
+          await card.locator('.hm-heart').tap();
+          await card.locator('.hm-heart-on').waitFor();
+          await page.setViewportSize({ width: VIEWPORTS.phone.height, height: VIEWPORTS.phone.width });
+          await card.tap();
+          const player = page.locator('section[data-route="tv_player"]');
+          await player.locator('[data-arrangement="wide"]').waitFor();
+
+          // Both names are drawn whole inside the side panel.
+          const panel = await player.locator('.tvp-panel').boundingBox();
+          for (const [selector, text] of [
+            ['.tvp-panel-name', name],
+            ['.tvp-panel .tvp-church', 'Iglesia Luz del Pacífico'],
+          ] as const) {
+            const element = player.locator(selector);
+            expect(await element.textContent()).toBe(text);
+            const box = await element.boundingBox();
+            expect(box!.height).toBeGreaterThan(12);
+            expect(box!.y + box!.height).toBeLessThanOrEqual(panel!.y + panel!.height);
+            expect(await element.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+          }
+          const fav = player.locator('.tvp-fav-btn');
+          expect(await fav.textContent()).toBe('En Favoritos');
+          await screenshot(page, `phone-landscape-tv-player-${colorScheme}`);
+
+          await fav.tap();
+          await expect.poll(() => fav.textContent()).toBe('Agregar a Favoritos');
+          await page.goBack();
+          await player.waitFor({ state: 'detached' });
+          await expect.poll(() => card.locator('.hm-heart-on').count()).toBe(0);
+          await screenshot(page, `phone-landscape-home-${colorScheme}`);
+        },
+        { colorScheme },
+      );
+    }
   });
 });
 
