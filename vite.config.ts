@@ -1,14 +1,55 @@
 /// <reference types="vitest/config" />
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appConfigDefines } from './build_settings.ts';
 
 // Browser tests build extra fixture pages next to the app; a normal build never contains them.
 const e2ePages = process.env.VELLAMAR_E2E_PAGES === '1';
 
+// The service worker precaches the whole build (shell, every code chunk with the player libraries,
+// fonts, icons; the Bible texts are part of the code) so an installed app starts with no network.
+// Nothing else is routed through it: the catalog, view reports, streams and pictures always go to the
+// network. It never takes over by itself: src/platform/service_worker.ts lets a waiting version in at
+// the next start, before the old one has drawn anything.
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    // The same worker whatever NODE_ENV the build runs under (the test runner sets "test").
+    mode: 'production',
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    // Browser-test fixture pages and the launcher icons of the TV packages are not part of the app.
+    globIgnores: ['e2e/**', 'assets/images/tv/**', 'sw_takeover.js'],
+    // A waiting version takes over only when asked by the app's only window.
+    importScripts: ['sw_takeover.js'],
+    // dash.js is about 0.8 MB; the limit keeps a little headroom above it.
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    // The layout override of kiosks and tests is still the same page.
+    ignoreURLParametersMatching: [/^device$/, /^utm_/, /^fbclid$/],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+});
+
+// Only a built app has a worker to register: the dev server and the unit tests run without one.
+const serviceWorkerFlag: Plugin = {
+  name: 'vellamar-service-worker-flag',
+  config: (_config, { command }) => ({
+    define: { __VELLAMAR_SERVICE_WORKER__: JSON.stringify(command === 'build') },
+  }),
+};
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker, serviceWorkerFlag],
   define: appConfigDefines(process.env),
   build: {
     outDir: process.env.VELLAMAR_OUT_DIR ?? 'dist',

@@ -5,6 +5,7 @@ import { type BrightnessSource, webBrightness } from './platform/brightness';
 import { type AppNavigator, appNavigator, NavigatorView } from './platform/navigator';
 import { Preferences } from './platform/preferences';
 import { installRemoteControl } from './platform/remote_control';
+import { startAppServiceWorker } from './platform/service_worker';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { AppTheme, effectiveDark } from './services/app_theme_service';
 import { applyTheme } from './theme/apply_theme';
@@ -44,6 +45,7 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
 /** Platform services a native shell would register; each failure is one console line, start-up goes on. */
 async function registerPlatformServices(): Promise<void> {
   const services: Array<[string, () => Promise<unknown> | unknown]> = [
+    ['trabajador de servicio', () => startAppServiceWorker()],
     ['preferencias', () => Preferences.getInstance()],
     ['control remoto', () => installRemoteControl(appNavigator)],
   ];
