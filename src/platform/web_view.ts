@@ -12,14 +12,19 @@
 // A frame cannot be given a User-Agent or a Referer of our choosing: it sends the browser's own
 // agent and, by the referrer policy below, the app's origin (embedded players refuse to play with no
 // referrer at all).
+//
+// Whatever the page does with its history lands in the app's own, so after each of its loads, and
+// every HISTORY_CHECK_MS while it is shown, the system's back is put back on top (system_back.ts).
 
 import { webAddress } from '../utils/web_address';
+import { keepSystemBackOnTop } from './system_back';
 
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
 export const WEB_VIEW_ALLOW = 'autoplay; fullscreen; encrypted-media; picture-in-picture';
 export const WEB_VIEW_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 export const DEFAULT_LOAD_TIMEOUT_MS = 20_000;
 export const WEB_VIEW_LOAD_ERROR = 'No se pudo cargar la página.';
+const HISTORY_CHECK_MS = 250;
 
 export interface WebViewOptions {
   /** Decides every address `loadUrl` is given; a refused one is reported as a main-frame error. */
@@ -60,6 +65,7 @@ class IframeWebViewController implements WebViewController {
   readonly element: HTMLIFrameElement;
   private current: Navigation | null = null;
   private disposed = false;
+  private historyCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: WebViewOptions) {
     const frame = document.createElement('iframe');
@@ -92,6 +98,7 @@ class IframeWebViewController implements WebViewController {
       return false;
     }
     const href = address.href;
+    this.historyCheck ??= setInterval(() => keepSystemBackOnTop(), HISTORY_CHECK_MS);
     const navigation: Navigation = { url: href, state: 'loading', timer: null };
     this.current = navigation;
     // A same-origin page with scripts and allow-same-origin could lift its own sandbox; framed on an
@@ -119,9 +126,11 @@ class IframeWebViewController implements WebViewController {
 
   private onLoad(): void {
     const navigation = this.current;
-    if (this.disposed || !navigation || navigation.state === 'failed') return;
+    if (this.disposed || !navigation) return;
     // The frame's first, empty document also fires `load`; it is readable, a real page is not.
     if (this.readsAsBlank()) return;
+    keepSystemBackOnTop(true);
+    if (navigation.state === 'failed') return;
     this.settle(navigation);
     navigation.state = 'loaded';
     // Later loads are the page moving itself within the frame; each one is reported too.
@@ -157,6 +166,7 @@ class IframeWebViewController implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     this.settle(this.current);
+    if (this.historyCheck !== null) clearInterval(this.historyCheck);
     this.element.removeAttribute('src');
     this.element.remove();
   }
