@@ -35,6 +35,7 @@ import {
   FILTER_CHIPS,
   noMatchText,
   RESULT_MAX_WIDTH,
+  resultRowHeight,
   SEARCH_KEYS,
   SEARCH_PLACEHOLDER,
   SEARCH_TITLE,
@@ -240,21 +241,35 @@ function ResultGrid({
 }) {
   const [measureRef, width] = useElementWidth();
   const columns = gridColumnsFor(width ?? 0, RESULT_MAX_WIDTH, RESULT_GAP);
+  // Lines of a known height: each card is laid out on its own, never to size the grid.
+  const rowHeight = resultRowHeight(width ?? 0, columns, RESULT_GAP);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Kept from the scroll events, so a key press never reads (or writes) the offset and forces a layout.
+  const scrolled = useRef(false);
   const resetKey = `${state._filter}\n${state._term}`;
   // Another set of results starts at its top.
   useLayoutEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+    if (scrollRef.current && scrolled.current) scrollRef.current.scrollTop = 0;
   }, [resetKey]);
   return (
-    <div ref={scrollRef} class="stv-results" data-testid="search-results">
+    <div
+      ref={scrollRef}
+      class="stv-results"
+      data-testid="search-results"
+      onScroll={(event) => {
+        scrolled.current = event.currentTarget.scrollTop > 0;
+      }}
+    >
       <div
         ref={(el) => {
           measureRef.current = el;
           gridRef.current = el;
         }}
         class="stv-grid"
-        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        style={{
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: rowHeight > 0 ? `${rowHeight}px` : undefined,
+        }}
         data-columns={columns}
       >
         <IncrementalList
@@ -296,6 +311,7 @@ function kindIcon(radio: boolean): Icon {
   return radio ? IconRadio : IconLiveTv;
 }
 
+/** Few elements: one key press may draw a whole page of these. */
 function _buildResultCard(state: _SearchTvScreenState, channel: Channel, favorite: boolean) {
   const radio = !channel.isTv;
   const picture = cardPicture(channel);
@@ -310,28 +326,22 @@ function _buildResultCard(state: _SearchTvScreenState, channel: Channel, favorit
       attributes={{ 'data-testid': 'search-result', 'data-channel-id': channel.id }}
       builder={(focused) => (
         <div class={`stv-card${focused ? ' is-focused' : ''}`}>
-          <div class="stv-card-pic">
-            {picture ? (
-              <NetworkImage
-                src={picture}
-                fallback={fallback}
-                class="stv-card-img"
-                style={{ objectFit: 'scale-down' }}
-              />
-            ) : (
-              fallback
-            )}
-          </div>
-          <div class="stv-card-shade" />
-          <div class="stv-card-top">
-            <span class="stv-card-badge">{radio ? 'RADIO' : 'TV'}</span>
-            {favorite && <IconHeart size={20} class="stv-card-heart" title="En favoritos" />}
-          </div>
+          {picture ? (
+            <NetworkImage
+              src={picture}
+              fallback={fallback}
+              class="stv-card-img"
+              style={{ objectFit: 'scale-down' }}
+            />
+          ) : (
+            fallback
+          )}
+          <span class="stv-card-badge">{radio ? 'RADIO' : 'TV'}</span>
+          {favorite && <IconHeart size={20} class="stv-card-heart" title="En favoritos" />}
           <div class="stv-card-texts">
             <span class="stv-card-name one-line">{channel.nombreCanal}</span>
             <span class="stv-card-place one-line">{cardPlace(channel)}</span>
           </div>
-          <div class="stv-card-ring" />
         </div>
       )}
     />

@@ -28,6 +28,13 @@ export const FILTER_CHIPS: readonly { value: SearchFilter; label: string }[] = [
 
 /** Result cells are at most this wide; as many columns as fit. */
 export const RESULT_MAX_WIDTH = 230;
+export const RESULT_ASPECT_RATIO = 1.38;
+
+/** The height of a result line when `columns` cells share `width`, `gap` apart; 0 before a width is known. */
+export function resultRowHeight(width: number, columns: number, gap: number): number {
+  if (!(width > 0) || columns < 1) return 0;
+  return (width - gap * (columns - 1)) / columns / RESULT_ASPECT_RATIO;
+}
 
 /** "1 resultado", "0 resultados", "14 resultados". */
 export function resultCountText(count: number): string {
