@@ -89,6 +89,7 @@ export function CorvaleTvLayoutView({ state }: { state: State }) {
             onClick={() => state._closeSidebarToContent()}
           />
         )}
+        <div class={`ctv-side-shadow${open ? ' is-open' : ''}`} aria-hidden="true" />
         {_buildVynOverlaySidebar(state, sidebar)}
       </div>
     </div>
@@ -112,7 +113,7 @@ const SIDEBAR_ENTRIES: readonly SidebarEntry[] = [
 ];
 
 function fixedEntry(state: State, entry: SidebarEntry) {
-  return _buildSidebarItem(state, {
+  return _buildSidebarItem({
     selected: state._section === entry.id,
     icon: entry.icon,
     label: entry.label,
@@ -137,40 +138,40 @@ export function _buildVynOverlaySidebar(state: State, ref: { current: HTMLElemen
       onMouseEnter={() => state.onSidebarHover(true)}
       onMouseLeave={() => state.onSidebarHover(false)}
     >
-      <div class="ctv-side-header">
-        <img class="ctv-side-logo" src="/assets/images/vellamar_logo.png" alt="" width={34} height={34} />
-        {open && <span class="ctv-side-name one-line">Vellamar</span>}
+      <div class="ctv-side-panel">
+        <div class="ctv-side-inner">
+          <div class="ctv-side-header">
+            <img class="ctv-side-logo" src="/assets/images/vellamar_logo.png" alt="" width={34} height={34} />
+            <span class="ctv-side-name ctv-side-open-only one-line">Vellamar</span>
+          </div>
+          {top.map((entry) => fixedEntry(state, entry))}
+          <div class="ctv-side-flex" />
+          {radio &&
+            _buildSidebarItem({
+              selected: false,
+              icon: state._radioPlaying ? IconEqualizer : IconRadio,
+              label: radio.nombreCanal,
+              onTap: () => state.openNowPlaying(),
+              accentColor: 'var(--pc-sky)',
+              testId: 'sidebar-now-playing',
+            })}
+          {fixedEntry(state, profile)}
+        </div>
       </div>
-      {top.map((entry) => fixedEntry(state, entry))}
-      <div class="ctv-side-flex" />
-      {radio &&
-        _buildSidebarItem(state, {
-          selected: false,
-          icon: state._radioPlaying ? IconEqualizer : IconRadio,
-          label: radio.nombreCanal,
-          onTap: () => state.openNowPlaying(),
-          accentColor: 'var(--pc-sky)',
-          testId: 'sidebar-now-playing',
-        })}
-      {fixedEntry(state, profile)}
     </nav>
   );
 }
 
-export function _buildSidebarItem(
-  state: State,
-  item: {
-    selected: boolean;
-    icon: Icon;
-    label: string;
-    onTap: () => void;
-    accentColor?: string;
-    focusNode?: FocusNode;
-    testId: string;
-  },
-): ComponentChildren {
+export function _buildSidebarItem(item: {
+  selected: boolean;
+  icon: Icon;
+  label: string;
+  onTap: () => void;
+  accentColor?: string;
+  focusNode?: FocusNode;
+  testId: string;
+}): ComponentChildren {
   const { selected, icon: EntryIcon, label } = item;
-  const open = state._sidebarOpen;
   return (
     <TvFocusButton
       key={item.testId}
@@ -185,7 +186,7 @@ export function _buildSidebarItem(
       builder={(focused) => (
         <div class={`ctv-side-item${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
           <EntryIcon size={22} class="ctv-side-icon" />
-          {open && <span class="ctv-side-label one-line">{label}</span>}
+          <span class="ctv-side-label ctv-side-open-only one-line">{label}</span>
         </div>
       )}
     />

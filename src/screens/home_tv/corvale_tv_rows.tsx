@@ -85,6 +85,7 @@ export function _buildBody(state: State) {
           favoritesCount={state._favorites.size}
           recentsCount={state._recents.length}
           tvMode={state.tvMode}
+          favoriteIds={[...state._favorites]}
         />
       );
     default:
@@ -136,6 +137,8 @@ function BrowseList({ state, radio }: { state: State; radio: boolean }) {
   const featured = useMemo(() => list.filter((c) => c.isFeatured), [list]);
   const recents = useMemo(() => state._recentsFor(list), [list, state._recents]);
   const billboard = featured.length === 0 ? null : featured[state._heroIndex % featured.length]!;
+  // Rows are built up to a page ahead of the list's visible part, so focus can always move down.
+  const scrollRoot = useMemo(() => () => listRef.current, []);
 
   useLayoutEffect(() => {
     const element = listRef.current!;
@@ -145,20 +148,11 @@ function BrowseList({ state, radio }: { state: State; radio: boolean }) {
 
   return (
     <div ref={listRef} class="ctv-browse" data-testid="tv-browse-list">
-      {billboard && (
-        <CorvaleHeroBillboard
-          state={state}
-          channel={billboard}
-          featured={featured}
-          radio={radio}
-          favorite={state._favorites.has(billboard.id)}
-          heroIndex={state._heroIndex}
-        />
-      )}
+      {billboard && _buildCorvaleHeroBillboard(state, billboard, featured, radio)}
       {recents.length > 0 && (
         <RecentsRow state={state} recents={recents} radio={radio} favorites={state._favorites} />
       )}
-      <CountryRows state={state} list={list} radio={radio} favorites={state._favorites} />
+      {_buildCountryRows(state, list, radio, scrollRoot)}
     </div>
   );
 }
@@ -354,7 +348,7 @@ export function _buildCinemaCard(
             <span class="ctv-card-name one-line">{channel.nombreCanal}</span>
             <span class="ctv-card-church one-line">{channel.iglesiaNombre}</span>
           </div>
-          <div class="ctv-ring" />
+          {focused && <div class="ctv-ring" />}
         </div>
       )}
     />
@@ -424,8 +418,21 @@ const RecentsRow = memo(function RecentsRow(props: {
 });
 
 /** One row per country of `list` (`_buildCountryRows`). */
-export function _buildCountryRows(state: State, list: readonly Channel[], radio: boolean) {
-  return <CountryRows state={state} list={list} radio={radio} favorites={state._favorites} />;
+export function _buildCountryRows(
+  state: State,
+  list: readonly Channel[],
+  radio: boolean,
+  scrollRoot?: () => Element | null,
+) {
+  return (
+    <CountryRows
+      state={state}
+      list={list}
+      radio={radio}
+      favorites={state._favorites}
+      scrollRoot={scrollRoot}
+    />
+  );
 }
 
 const CountryRows = memo(function CountryRows(props: {
@@ -433,8 +440,9 @@ const CountryRows = memo(function CountryRows(props: {
   list: readonly Channel[];
   radio: boolean;
   favorites: ReadonlySet<number>;
+  scrollRoot?: () => Element | null;
 }) {
-  const { state, list, radio, favorites } = props;
+  const { state, list, radio, favorites, scrollRoot } = props;
   const groups = useMemo(() => [...groupByCountry(list)], [list]);
   if (groups.length === 0) return <p class="ctv-empty-text">No hay canales disponibles.</p>;
   return (
@@ -442,6 +450,7 @@ const CountryRows = memo(function CountryRows(props: {
       items={groups}
       step={ROWS_PER_PAGE}
       resetKey={radio ? 'radio' : 'tv'}
+      scrollRoot={scrollRoot}
       render={([label, channels]) => (
         <CountryRow
           key={label}
@@ -548,8 +557,10 @@ export function _buildFavFilterPill(state: State, value: FavFilter, label: strin
 function FavoritesGrid({ state, list }: { state: State; list: Channel[] }) {
   const [ref, width] = useElementWidth();
   const columns = width === null ? 0 : favGridColumns(width);
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrollRoot = useMemo(() => () => scroller.current, []);
   return (
-    <div class="ctv-favs-scroll">
+    <div ref={scroller} class="ctv-favs-scroll">
       <div
         ref={ref}
         class="ctv-favs-grid"
@@ -561,6 +572,7 @@ function FavoritesGrid({ state, list }: { state: State; list: Channel[] }) {
           items={list}
           step={FAV_CELLS_PER_PAGE}
           resetKey={state._favFilter}
+          scrollRoot={scrollRoot}
           render={(c, i) => (
             <div class="ctv-favs-cell" key={`${c.id}-${i}`}>
               {_buildCinemaCard(state, c, !c.isTv, true)}
