@@ -4,9 +4,15 @@ import { IncrementalList } from './incremental_list';
 
 // The one observer the list makes, driven by the test as scrolling would.
 let reveal: (() => void) | null = null;
+let observedRoot: Element | null | undefined;
 
 class FakeIntersectionObserver {
-  constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+  constructor(
+    private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void,
+    options?: IntersectionObserverInit,
+  ) {
+    observedRoot = options?.root as Element | null | undefined;
+  }
   observe() {
     reveal = () => this.callback([{ isIntersecting: true }]);
   }
@@ -39,6 +45,22 @@ describe('IncrementalList', () => {
     expect(container.querySelectorAll('p').length).toBe(50);
     expect(container.querySelector('.incremental-sentinel')).toBeNull();
     expect(reveal).toBeNull();
+  });
+
+  it('watches its end within the scroller it is given, else at the window', () => {
+    const scroller = document.createElement('div');
+    render(
+      <IncrementalList
+        items={items}
+        step={20}
+        resetKey="a"
+        render={(n) => <p key={n}>{n}</p>}
+        scrollRoot={() => scroller}
+      />,
+    );
+    expect(observedRoot).toBe(scroller);
+    render(draw('a'));
+    expect(observedRoot).toBeNull();
   });
 
   it('draws everything where the browser has no intersection observer', () => {

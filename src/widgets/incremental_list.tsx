@@ -10,8 +10,13 @@ export function IncrementalList<T>(props: {
   render: (item: T, index: number) => ComponentChildren;
   /** A new key starts again from the first page (a new search term, another section). */
   resetKey: string;
+  /**
+   * The scrolling element the list lies in. Without it the margin counts only at the window's edge,
+   * and items inside a scroller are added only once its end is in sight.
+   */
+  scrollRoot?: () => Element | null;
 }) {
-  const { items, render, resetKey } = props;
+  const { items, render, resetKey, scrollRoot } = props;
   // Without an observer (old TV browsers) nothing would ever add a page: draw everything then.
   const step = typeof IntersectionObserver === 'function' ? props.step : Number.POSITIVE_INFINITY;
   const [count, setCount] = useState(step);
@@ -25,7 +30,7 @@ export function IncrementalList<T>(props: {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setCount((c) => c + step);
       },
-      { rootMargin: '800px 0px' },
+      { root: scrollRoot?.() ?? null, rootMargin: '800px 0px' },
     );
     observer.observe(el);
     return () => observer.disconnect();
