@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { initAudioService } from './platform/audio_session';
 import { type BrightnessSource, webBrightness } from './platform/brightness';
+import { installFlagFont } from './platform/flags_font';
 import { type AppNavigator, appNavigator, NavigatorView } from './platform/navigator';
 import { Preferences } from './platform/preferences';
 import { installRemoteControl } from './platform/remote_control';
@@ -46,6 +47,7 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
 async function registerPlatformServices(): Promise<void> {
   const services: Array<[string, () => Promise<unknown> | unknown]> = [
     ['trabajador de servicio', () => startAppServiceWorker()],
+    ['banderas', () => installFlagFont()],
     ['preferencias', () => Preferences.getInstance()],
     ['control remoto', () => installRemoteControl(appNavigator)],
   ];
