@@ -65,7 +65,8 @@ async function showsColour(page: Page, target: Locator): Promise<boolean> {
     ctx.drawImage(img, 0, 0);
     const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     for (let i = 0; i < px.length; i += 4) {
-      if (Math.max(px[i]!, px[i + 1]!, px[i + 2]!) - Math.min(px[i]!, px[i + 1]!, px[i + 2]!) >= 80) return true;
+      if (Math.max(px[i]!, px[i + 1]!, px[i + 2]!) - Math.min(px[i]!, px[i + 1]!, px[i + 2]!) >= 80)
+        return true;
     }
     return false;
   }, png.toString('base64'));
