@@ -9,6 +9,7 @@ import { installRemoteControl } from './platform/remote_control';
 import { startAppServiceWorker } from './platform/service_worker';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { AppTheme, effectiveDark } from './services/app_theme_service';
+import { favoritesLinkInbox } from './services/favorites_link_service';
 import { applyTheme } from './theme/apply_theme';
 import { MessageBarHost } from './widgets/message_bar';
 import './theme/global.css';
@@ -61,6 +62,8 @@ async function registerPlatformServices(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Before the back-key trap copies the address: a favourites link must leave no trace in history.
+  favoritesLinkInbox.capture();
   document.title = APP_TITLE;
   await registerPlatformServices();
   await AppTheme.load();

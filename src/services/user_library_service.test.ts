@@ -79,6 +79,25 @@ describe('changes', () => {
     expect(store.raw(RECENTS)).toEqual(['11', '10']);
   });
 
+  it.each([
+    { stored: ['2', '4'], adding: [4, 9, 9, 3, 0, -1], expected: [2, 4, 9, 3] },
+    { stored: undefined, adding: [7, 5], expected: [7, 5] },
+  ])('adding $adding to $stored keeps the order and no duplicate', async ({ stored, adding, expected }) => {
+    useStore(stored ? { [FAVORITES]: stored } : {});
+    expect([...(await UserLibraryService.addFavorites(adding))]).toEqual(expected);
+    expect(store.raw(FAVORITES)).toEqual(expected.map(String));
+  });
+
+  it('adding favourites waits for a toggle before it, and a toggle after it sees them', async () => {
+    const [toggled, added, untoggled] = await Promise.all([
+      UserLibraryService.toggleFavorite(1),
+      UserLibraryService.addFavorites([2, 1, 3]),
+      UserLibraryService.toggleFavorite(2),
+    ]);
+    expect([[...toggled], [...added], [...untoggled]]).toEqual([[1], [1, 2, 3], [1, 3]]);
+    expect(store.raw(FAVORITES)).toEqual(['1', '3']);
+  });
+
   it('a failed toggle rejects and does not hold up the next one', async () => {
     store.failingWrites = 1;
     const first = UserLibraryService.toggleFavorite(1);

@@ -65,6 +65,18 @@ export class UserLibraryService {
     });
   }
 
+  /** Adds the ids that are not favourites yet, at the end, in the given order. */
+  static addFavorites(ids: Iterable<number>): Promise<Set<number>> {
+    const adding = [...ids];
+    return serialised(FAVORITES_KEY, async () => {
+      const favorites = await UserLibraryService.getFavorites();
+      const before = favorites.size;
+      for (const id of adding) if (Number.isSafeInteger(id) && id > 0) favorites.add(id);
+      if (favorites.size !== before) await writeIds(FAVORITES_KEY, favorites);
+      return favorites;
+    });
+  }
+
   static addRecent(id: number): Promise<number[]> {
     return serialised(RECENTS_KEY, async () => {
       const recents = await UserLibraryService.getRecents();

@@ -34,6 +34,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
+import { favoritesLinkPort } from '../profile/favorites_share';
 import { screenRoutes } from '../routes/screen_routes';
 import { FloatingMiniPlayers, MiniPlayers } from './home_mob_mini_players';
 import { HomeMobSectionView } from './home_mob_sections';
@@ -53,6 +54,7 @@ export function defaultHomeMobDeps(): HomeMobDeps {
     exitApp: () => SystemUI.ui.exitApp(),
     now: () => Date.now(),
     createSliderController: () => new PageController(0.92),
+    favoritesLink: favoritesLinkPort(),
   };
 }
 

@@ -7,6 +7,7 @@ export function HomeMobProfile({ state }: { state: HomeMobState }) {
       favoritesCount={state._favorites.size}
       recentsCount={state._recents.length}
       tvMode={false}
+      favoriteIds={[...state._favorites]}
     />
   );
 }

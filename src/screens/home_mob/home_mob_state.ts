@@ -5,6 +5,7 @@ import { type AudioPlayer, AudioSourceReplacedError, type MediaItem } from '../.
 import type { AppNavigator } from '../../platform/navigator';
 import type { VideoController } from '../../platform/video_player';
 import { failureText } from '../../services/channel_service';
+import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favorites_link_service';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
@@ -39,6 +40,8 @@ export interface HomeMobDeps {
   exitApp(): Promise<void>;
   now(): number;
   createSliderController(): PageController;
+  /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
+  favoritesLink?: FavoritesLinkPort;
 }
 
 /** A stream address for the audio element: only a parseable address is handed over. */
@@ -108,6 +111,9 @@ export class HomeMobState extends ScreenState {
   _miniTvController: VideoController | null = null;
 
   private stopPlayerStates: (() => void) | null = null;
+  private stopFavoritesLinks: (() => void) | null = null;
+  private _libraryRead: Promise<void> = Promise.resolve();
+  private _importingFavorites = false;
   // Station starts are not serialised: only the latest may give up on the player or report.
   private _stationToken = 0;
 
@@ -143,13 +149,15 @@ export class HomeMobState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadUserLibrary();
+    this._libraryRead = this._loadUserLibrary();
     if (this.channels && this.channels.length > 0) {
       this._channels = this.channels;
       this._loading = false;
+      void this._importFavoritesLink();
     } else {
       void this._loadChannels();
     }
+    this.stopFavoritesLinks = this.deps.favoritesLink?.listen(() => void this._importFavoritesLink()) ?? null;
     this.stopPlayerStates = this._player.subscribe((state) => {
       if (!this.mounted) return;
       this.setState(() => {
@@ -163,6 +171,7 @@ export class HomeMobState extends ScreenState {
   override dispose(): void {
     if (this._sliderTimer !== null) clearInterval(this._sliderTimer);
     this._sliderTimer = null;
+    this.stopFavoritesLinks?.();
     this.stopPlayerStates?.();
     this._tvSliderController.dispose();
     this._radioSliderController.dispose();
@@ -206,6 +215,7 @@ export class HomeMobState extends ScreenState {
         this._channels = list;
         this._loading = false;
       });
+      void this._importFavoritesLink();
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -227,6 +237,32 @@ export class HomeMobState extends ScreenState {
     } catch {
       // A store that cannot be read leaves the library empty; the next write tries again.
     }
+  }
+
+  /** A favourites link opened with the app: its channels are added after the user's yes. */
+  async _importFavoritesLink(): Promise<void> {
+    const port = this.deps.favoritesLink;
+    if (!port || this._importingFavorites || this._channels.length === 0) return;
+    const fragment = port.takePending();
+    if (fragment === null) return;
+    this._importingFavorites = true;
+    try {
+      // The stored favourites come first, so an older read never replaces the added ones.
+      await this._libraryRead;
+      if (!this.mounted) return;
+      const favorites = await importFavoritesLink(
+        port,
+        fragment,
+        this._channels,
+        () => this._favorites,
+        () => this.mounted,
+      );
+      if (favorites && this.mounted) this.setState(() => (this._favorites = favorites));
+    } finally {
+      this._importingFavorites = false;
+    }
+    // A link that arrived meanwhile is still waiting.
+    if (this.mounted) void this._importFavoritesLink();
   }
 
   _filterList(list: Channel[]): Channel[] {

@@ -10,6 +10,7 @@ import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service
 import { ScreenAwakeService } from '../../services/screen_awake_service';
 import { UserLibraryService } from '../../services/user_library_service';
 import { MessageBar } from '../../utils/messages';
+import { favoritesLinkPort } from '../profile/favorites_share';
 import { screenRoutes } from '../routes/screen_routes';
 import type { CorvaleTvLayoutDeps } from './corvale_tv_layout_state';
 
@@ -29,5 +30,6 @@ export function defaultCorvaleTvLayoutDeps(): CorvaleTvLayoutDeps {
     now: () => Date.now(),
     nextFrame,
     focusEngine,
+    favoritesLink: favoritesLinkPort(),
   };
 }

@@ -20,6 +20,7 @@ import { type AudioPlayer, AudioSourceReplacedError } from '../../platform/audio
 import { type FocusEngine, FocusNode, FocusScopeNode, type Intent } from '../../platform/focus';
 import type { AppNavigator } from '../../platform/navigator';
 import { failureText } from '../../services/channel_service';
+import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favorites_link_service';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
@@ -76,6 +77,8 @@ export interface CorvaleTvLayoutDeps {
   /** The focus engine the handles and scopes belong to (tests give one with fixed rectangles). */
   focusEngine: FocusEngine;
   createScrollController?(): ScrollController;
+  /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
+  favoritesLink?: FavoritesLinkPort;
 }
 
 /** The stream address of a station: only an http: or https: address is handed to the player. */
@@ -116,6 +119,9 @@ export class _CorvaleTvLayoutState extends ScreenState {
   private readonly initialChannels: Channel[] | undefined;
   private stopPlayerStates: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private stopFavoritesLinks: (() => void) | null = null;
+  private _libraryRead: Promise<void> = Promise.resolve();
+  private _importingFavorites = false;
   private readonly pendingFrames = new Set<() => void>();
   // Each station start takes a number; only the latest one plays and reports.
   private radioStart = 0;
@@ -183,14 +189,16 @@ export class _CorvaleTvLayoutState extends ScreenState {
 
   override initState(): void {
     this.stopLifecycle = this.deps.lifecycle.listen(this._onLifecycle);
-    void this._loadUserLibrary();
+    this._libraryRead = this._loadUserLibrary();
     const handed = this.initialChannels;
     if (handed && handed.length > 0) {
       this._channels = handed;
       this._loading = false;
+      void this._importFavoritesLink();
     } else {
       void this._load();
     }
+    this.stopFavoritesLinks = this.deps.favoritesLink?.listen(() => void this._importFavoritesLink()) ?? null;
     this.stopPlayerStates = this._player.subscribe((state) => {
       if (!this.mounted || state.playing === this._radioPlaying) return;
       this.setState(() => (this._radioPlaying = state.playing));
@@ -201,6 +209,8 @@ export class _CorvaleTvLayoutState extends ScreenState {
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopFavoritesLinks?.();
+    this.stopFavoritesLinks = null;
     this._cancelHeroTimer();
     for (const cancel of [...this.pendingFrames]) cancel();
     this.pendingFrames.clear();
@@ -229,6 +239,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
         this._channels = list;
         this._loading = false;
       });
+      void this._importFavoritesLink();
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -364,6 +375,35 @@ export class _CorvaleTvLayoutState extends ScreenState {
       },
       () => {},
     );
+  }
+
+  /** A favourites link opened with the app: its channels are added after the user's yes. */
+  async _importFavoritesLink(): Promise<void> {
+    const port = this.deps.favoritesLink;
+    if (!port || this._importingFavorites || this._channels.length === 0) return;
+    const fragment = port.takePending();
+    if (fragment === null) return;
+    this._importingFavorites = true;
+    try {
+      // The stored favourites come first, so an older read never replaces the added ones.
+      await this._libraryRead;
+      if (!this.mounted) return;
+      const favorites = await importFavoritesLink(
+        port,
+        fragment,
+        this._channels,
+        () => this._favorites,
+        () => this.mounted,
+      );
+      if (favorites && this.mounted) {
+        this.favoritesWrites++;
+        this.setState(() => (this._favorites = favorites));
+      }
+    } finally {
+      this._importingFavorites = false;
+    }
+    // A link that arrived meanwhile is still waiting.
+    if (this.mounted) void this._importFavoritesLink();
   }
 
   _toggleFavorite = async (id: number): Promise<void> => {

@@ -7,7 +7,7 @@ import { AppConfig } from '../../config/app_config';
 import { type AppNavigator, appNavigator } from '../../platform/navigator';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { AppTheme, type ThemeMode } from '../../services/app_theme_service';
-import { cssColor, PC } from '../../theme/app_colors';
+import { cssColor, FIXED, PC } from '../../theme/app_colors';
 import { AlertDialog, DialogButton, showDialog, visibleFocus } from '../../widgets/dialog';
 import {
   type Icon,
@@ -18,9 +18,11 @@ import {
   IconGavel,
   IconInfoOutline,
   IconLightMode,
+  IconShare,
   IconShield,
 } from '../../widgets/icons';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
+import { FAVORITES_SHARE_TEXTS, favoritesShareSubtitle, shareFavorites } from './favorites_share';
 import './profile_screen.css';
 import { useElementSize } from '../../widgets/use_element_size';
 
@@ -31,6 +33,8 @@ export interface ProfileDeps {
   navigator: AppNavigator;
   launchUrl(url: URL): Promise<unknown>;
   setThemeMode(mode: ThemeMode): Promise<void>;
+  /** "Compartir mis favoritos": a QR code on a television, the share sheet elsewhere. */
+  shareFavorites(ids: readonly number[], tvMode: boolean): Promise<void>;
   webUrl: string;
   webDomain: string;
   supportEmail: string;
@@ -41,6 +45,8 @@ export interface ProfileSectionViewProps {
   recentsCount: number;
   /** True on a television set: forces the wide layout. */
   tvMode: boolean;
+  /** The caller's favourites, in their order, for sharing them; without it there is no share tile. */
+  favoriteIds?: readonly number[];
   deps?: Partial<ProfileDeps>;
 }
 
@@ -49,6 +55,7 @@ function defaultDeps(): ProfileDeps {
     navigator: appNavigator,
     launchUrl: (url) => UrlLauncher.launch(url),
     setThemeMode: (mode) => AppTheme.set(mode),
+    shareFavorites: (ids, tvMode) => shareFavorites(ids, tvMode),
     webUrl: AppConfig.webUrl,
     webDomain: AppConfig.webDomain,
     supportEmail: AppConfig.supportEmail,
@@ -308,6 +315,16 @@ export function ProfileSectionView(props: ProfileSectionViewProps) {
   const wide = props.tvMode || width >= WIDE_LAYOUT_MIN_WIDTH;
   const [addChurch, privacy, terms, about] = _buildPolicyTiles(deps);
   const themeCard = <_ThemeModeCard setThemeMode={deps.setThemeMode} />;
+  const favoriteIds = props.favoriteIds;
+  const shareTile = favoriteIds && (
+    <_ProfileMenuTile
+      icon={IconShare}
+      color={FIXED.heart}
+      title={FAVORITES_SHARE_TEXTS.tileTitle}
+      subtitle={favoritesShareSubtitle(favoriteIds.length, props.tvMode)}
+      onTap={() => void deps.shareFavorites(favoriteIds, props.tvMode).catch(() => undefined)}
+    />
+  );
   return (
     <div
       ref={root}
@@ -319,14 +336,23 @@ export function ProfileSectionView(props: ProfileSectionViewProps) {
         {_buildHeader(props)}
         <h3 class="profile-heading">Configuración y Cuenta</h3>
         {wide ? (
-          <div class="profile-pair">
-            {themeCard}
-            {addChurch}
-          </div>
+          <>
+            <div class="profile-pair">
+              {themeCard}
+              {addChurch}
+            </div>
+            {shareTile && (
+              <div class="profile-pair">
+                {shareTile}
+                <div />
+              </div>
+            )}
+          </>
         ) : (
           <>
             {themeCard}
             {addChurch}
+            {shareTile}
           </>
         )}
         <h3 class="profile-heading">Legal y Políticas</h3>
