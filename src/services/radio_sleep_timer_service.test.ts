@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../platform/audio_player';
-import { nextSleepMinutes, RadioSleepTimerService } from './radio_sleep_timer_service';
+import { type MediaElementLike, WebAudioPlayer } from '../platform/audio_player_web';
+import {
+  nextSleepMinutes,
+  RadioSleepTimerService,
+  SLEEP_FADE_MS,
+  SLEEP_FADE_STEP_MS,
+  sleepFadeLevel,
+} from './radio_sleep_timer_service';
 
 const MINUTE = 60_000;
 
@@ -76,14 +83,16 @@ describe('RadioSleepTimerService', () => {
     player.emit({ playing: true });
     timer.cycle(player);
     const values = announced();
+    // The volume steps of the last 30 seconds are the fade's, below.
+    const playback = () => player.calls.filter((c) => !c.startsWith('volume'));
     vi.advanceTimersByTime(15 * MINUTE - 1);
     expect(values).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(player.calls).toEqual([]);
+    expect(playback()).toEqual([]);
 
     vi.advanceTimersByTime(1);
     expect(values.at(-1)).toBe(0);
     expect(timer.isActive).toBe(false);
-    expect(player.calls).toEqual(['pause']);
+    expect(playback()).toEqual(['pause']);
     expect(player.state.playing).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -138,5 +147,137 @@ describe('RadioSleepTimerService', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('sleepFadeLevel', () => {
+  it.each([
+    [-1, 1],
+    [0, 1],
+    [0.25, 0.5625],
+    [0.5, 0.25],
+    [0.9, 0.01],
+    [1, 0],
+    [2, 0],
+  ])("at %f of the fade the volume is %f of the user's", (progress, level) => {
+    expect(sleepFadeLevel(progress)).toBeCloseTo(level, 10);
+  });
+});
+
+describe('the fade before the pause', () => {
+  /** Minutes from a fresh 15 until the count shows 1 and the last minute begins. */
+  const toLastMinute = () => vi.advanceTimersByTime(14 * MINUTE);
+  const volumes = () =>
+    player.calls.filter((c) => c.startsWith('volume')).map((c) => Number(c.split(' ')[1]));
+
+  beforeEach(() => {
+    player.volume = 0.8;
+    player.emit({ playing: true });
+    timer.cycle(player);
+  });
+
+  it('leaves the volume alone until the last 30 seconds, then lowers it smoothly to silence', () => {
+    toLastMinute();
+    expect(timer.remainingMinutes.value).toBe(1);
+    vi.advanceTimersByTime(MINUTE - SLEEP_FADE_MS);
+    expect(volumes()).toEqual([]);
+    vi.advanceTimersByTime(SLEEP_FADE_MS / 2);
+    const half = volumes();
+    expect(half).toHaveLength(SLEEP_FADE_MS / 2 / SLEEP_FADE_STEP_MS);
+    expect(half.at(-1)).toBeCloseTo(0.8 * 0.25, 6);
+    // Every step is a little lower than the one before it, and no step is a jump.
+    for (let i = 1; i < half.length; i++) {
+      expect(half[i]!).toBeLessThan(half[i - 1]!);
+      expect(half[i - 1]! - half[i]!).toBeLessThan(0.02);
+    }
+    expect(player.calls).not.toContain('pause');
+  });
+
+  it('pauses at the end, then gives the volume back for the next play', async () => {
+    toLastMinute();
+    await vi.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(player.volume).toBeLessThan(0.01);
+    await vi.advanceTimersByTimeAsync(1);
+    const pauseAt = player.calls.indexOf('pause');
+    expect(pauseAt).toBeGreaterThan(0);
+    expect(player.calls.slice(pauseAt)).toEqual(['pause', 'volume 0.8']);
+    expect([player.volume, player.state.playing, timer.isActive, vi.getTimerCount()]).toEqual([
+      0.8,
+      false,
+      false,
+      0,
+    ]);
+  });
+
+  it.each([
+    ['cancelled', () => timer.cancel(), 0],
+    ['moved on to 30 minutes by a press', () => timer.cycle(player), 30],
+  ])('%s during the fade, the volume comes back at once', (_name, act, minutes) => {
+    toLastMinute();
+    vi.advanceTimersByTime(MINUTE - SLEEP_FADE_MS + 10_000);
+    expect(player.volume).toBeLessThan(0.8);
+    act();
+    expect(player.volume).toBe(0.8);
+    expect(timer.remainingMinutes.value).toBe(minutes);
+    const calls = player.calls.length;
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(player.calls.length).toBe(calls);
+    expect(player.calls).not.toContain('pause');
+  });
+
+  it('cancelled before the fade began, the volume is never touched', () => {
+    toLastMinute();
+    vi.advanceTimersByTime(MINUTE - SLEEP_FADE_MS - 1);
+    timer.cancel();
+    vi.advanceTimersByTime(MINUTE);
+    expect(volumes()).toEqual([]);
+  });
+
+  it('a volume the user sets during the fade is the one the fade goes on from and gives back', async () => {
+    toLastMinute();
+    vi.advanceTimersByTime(MINUTE - SLEEP_FADE_MS / 2);
+    await player.setVolume(0);
+    vi.advanceTimersByTime(SLEEP_FADE_STEP_MS * 4);
+    expect(player.volume).toBe(0);
+    await player.setVolume(1);
+    vi.advanceTimersByTime(SLEEP_FADE_STEP_MS);
+    // Halfway through and a step on: the unmuted volume, faded as far as the fade has come.
+    expect(player.volume).toBeCloseTo(sleepFadeLevel(0.5 + (5 * SLEEP_FADE_STEP_MS) / SLEEP_FADE_MS), 6);
+    await vi.advanceTimersByTimeAsync(SLEEP_FADE_MS);
+    expect(player.state.playing).toBe(false);
+    expect(player.volume).toBe(1);
+  });
+});
+
+describe('the fade on the web player', () => {
+  class SilentElement extends EventTarget implements MediaElementLike {
+    src = '';
+    currentTime = 0;
+    paused = true;
+    volume = 0.6;
+    preload = '';
+    load() {}
+    async play() {
+      this.paused = false;
+    }
+    pause() {
+      this.paused = true;
+    }
+    removeAttribute() {}
+    canPlayType() {
+      return '';
+    }
+  }
+
+  it("lowers the media element's own volume and restores it after the pause", async () => {
+    const element = new SilentElement();
+    const web = new WebAudioPlayer({ element, mediaSession: null });
+    timer.cycle(web);
+    vi.advanceTimersByTime(14 * MINUTE + MINUTE - SLEEP_FADE_MS / 2);
+    expect(element.volume).toBeCloseTo(0.6 * 0.25, 6);
+    await vi.advanceTimersByTimeAsync(SLEEP_FADE_MS / 2);
+    expect(element.paused).toBe(true);
+    expect(element.volume).toBe(0.6);
+    web.dispose();
   });
 });
