@@ -6,6 +6,7 @@ import {
   pressRemoteKey,
   screenshot,
   settle,
+  url,
   VIEWPORTS,
   type ViewportName,
 } from './harness';
@@ -52,6 +53,11 @@ class SearchPage {
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'A');
     await page.evaluate(() => document.fonts.ready);
     return new SearchPage(page, await context.newCDPSession(page));
+  }
+
+  /** The search already open on `page` (opened by the home). */
+  static async attach(page: Page, cdp: CDPSession): Promise<SearchPage> {
+    return new SearchPage(page, cdp);
   }
 
   close(): Promise<void> {
@@ -127,6 +133,29 @@ class SearchPage {
     return this.page
       .getByTestId('search-result')
       .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-channel-id'))));
+  }
+
+  /** Moves focus by arrows to the result card of channel `id`: right out of the keyboard, then along the grid. */
+  async focusResult(id: number): Promise<void> {
+    const all = await this.resultIds();
+    const columns = Number(await this.page.locator('.stv-grid').getAttribute('data-columns'));
+    const to = all.indexOf(id);
+    expect(to, `${id} among the results`).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < 40; i++) {
+      const focused = await this.focusedResultId();
+      const at = focused === null ? -1 : all.indexOf(focused);
+      if (at === to) return;
+      if (at < 0) {
+        await this.press('ArrowRight');
+        continue;
+      }
+      const [row, col] = [Math.floor(at / columns), at % columns];
+      const [toRow, toCol] = [Math.floor(to / columns), to % columns];
+      await this.press(
+        row < toRow ? 'ArrowDown' : row > toRow ? 'ArrowUp' : col < toCol ? 'ArrowRight' : 'ArrowLeft',
+      );
+    }
+    throw new Error(`the result ${id} was not reached`);
   }
 
   chipPressed(value: 'all' | 'tv' | 'radio'): Promise<string | null> {
@@ -371,7 +400,7 @@ describe('ten-foot search', () => {
       expect(await search.chipPressed('radio')).toBe('true');
       expect(await search.resultIds()).toEqual([201, 252, 202]);
       await search.press('ArrowDown');
-      while ((await search.focusedResultId()) !== 201) await search.press('ArrowLeft');
+      await search.focusResult(201);
       await search.press('Enter');
 
       await search.page.getByTestId('radio-player').waitFor();
@@ -476,6 +505,86 @@ describe('continue-watching list', () => {
       expect(await page.getByTestId('continue-watching-title').innerText()).toBe('Continuar viendo (7)');
       await pressRemoteKey(cdp, 'GoBack');
       await page.getByTestId('continue-watching').waitFor({ state: 'detached' });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+/** Both screens as the television home opens them: the sidebar's "Buscar" and the recents' "Ver más". */
+describe('from the television home', () => {
+  async function openHome(recents: number[] = []) {
+    const context = await browser.newContext({ viewport: VIEWPORTS.tv, colorScheme: 'dark' });
+    await context.addInitScript((ids: string[]) => {
+      if (sessionStorage.getItem('recents-written')) return;
+      sessionStorage.setItem('recents-written', '1');
+      localStorage.setItem('vellamar_recent_ids', JSON.stringify(ids));
+    }, recents.map(String));
+    const page = await context.newPage();
+    await page.goto(url('/?device=tv'));
+    await page.getByTestId('home-tv').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'hero-play');
+    return { page, cdp: await context.newCDPSession(page) };
+  }
+
+  const focusedTestId = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? 'body');
+
+  it('Buscar in the sidebar opens the search; a station found there plays above it, and Back leads home', async () => {
+    const { page, cdp } = await openHome();
+    try {
+      await page.keyboard.press('ArrowLeft');
+      for (let i = 0; i < 3 && (await focusedTestId(page)) !== 'sidebar-item--1'; i++) {
+        await page.keyboard.press('ArrowUp');
+      }
+      expect(await focusedTestId(page)).toBe('sidebar-item--1');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('search-tv').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'A');
+      const search = await SearchPage.attach(page, cdp);
+      expect(await search.count()).toBe(`${CATALOG_SIZE} resultados`);
+      for (const key of ['P', 'E', 'R', 'U']) await search.typeKey(key);
+      expect(await search.resultIds()).toEqual(PERU_IDS);
+
+      // The home's own opening: the station starts on the home's player and its screen opens above.
+      await search.focusResult(201);
+      await search.press('Enter');
+      await page.getByTestId('radio-player').waitFor();
+      await page.locator('[data-testid="radio-player"][data-playing="true"]').waitFor();
+      await pressRemoteKey(cdp, 'GoBack');
+      await page.getByTestId('radio-player').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-channel-id') === '201');
+      expect(await search.display()).toBe('PERU');
+      expect(await search.resultIds()).toEqual(PERU_IDS);
+
+      await pressRemoteKey(cdp, 'GoBack');
+      await page.getByTestId('search-tv').waitFor({ state: 'detached' });
+      expect(await focusedTestId(page)).not.toBe('body');
+      expect(await page.getByTestId('sidebar-now-playing').count()).toBe(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('Ver más of the recents opens the whole list, most recent first and focused', async () => {
+    const { page, cdp } = await openHome([117, 201, 104, 105]);
+    try {
+      await page.keyboard.press('ArrowDown');
+      for (let i = 0; i < 6 && (await focusedTestId(page)) !== 'recents-more'; i++) {
+        await page.keyboard.press('ArrowRight');
+      }
+      expect(await focusedTestId(page)).toBe('recents-more');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('continue-watching').waitFor();
+      expect(await page.getByTestId('continue-watching-title').innerText()).toBe('Continuar viendo (3)');
+      const ids = await page
+        .getByTestId('continue-card')
+        .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-channel-id'))));
+      expect(ids).toEqual([117, 104, 105]);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-channel-id') === '117');
+      await pressRemoteKey(cdp, 'GoBack');
+      await page.getByTestId('continue-watching').waitFor({ state: 'detached' });
+      expect(await focusedTestId(page)).toBe('recents-more');
     } finally {
       await page.context().close();
     }
