@@ -48,13 +48,26 @@ const serviceWorkerFlag: Plugin = {
   }),
 };
 
+// The TV packages open the app from a file inside the package (scripts/package_*.mjs): every address
+// is relative, and no script or preload asks for CORS, which older TV engines refuse for their files.
+const base = process.env.VELLAMAR_BASE || '/';
+const packaged = base.startsWith('.');
+const noCorsAttributes: Plugin = {
+  name: 'vellamar-packaged-html',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s+crossorigin(?=[\s>])/g, '') },
+};
+
 export default defineConfig({
-  plugins: [preact(), serviceWorker, serviceWorkerFlag],
+  base,
+  plugins: [preact(), serviceWorker, serviceWorkerFlag, ...(packaged ? [noCorsAttributes] : [])],
   define: appConfigDefines(process.env),
   build: {
     outDir: process.env.VELLAMAR_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Packaged, one stylesheet and no preloads: nothing is fetched with a CORS mode besides the modules.
+    modulePreload: packaged ? false : undefined,
+    cssCodeSplit: !packaged,
     // hls.js and dash.js are big on purpose; they are chunks the player loads on demand.
     chunkSizeWarningLimit: 900,
     rollupOptions: {
@@ -82,7 +95,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.{ts,mjs}', 'src/**/*.server.test.ts'],
+          include: ['server/**/*.test.{ts,mjs}', 'src/**/*.server.test.ts', 'scripts/**/*.test.mjs'],
           testTimeout: 30000,
         },
       },
