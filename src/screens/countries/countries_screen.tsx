@@ -291,7 +291,9 @@ export function CountryChannelsScreen(props: CountryChannelsScreenProps) {
             </div>
           )}
         />
-        <span class="countries-ch-flag">{CountryFlags.countryFlag(args.country)}</span>
+        {args.title === undefined && (
+          <span class="countries-ch-flag">{CountryFlags.countryFlag(args.country)}</span>
+        )}
         <h1 class="countries-ch-title one-line">{state.title}</h1>
       </header>
       <div class="countries-scroll countries-ch-body">

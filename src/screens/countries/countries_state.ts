@@ -173,7 +173,7 @@ export class CountryChannelsState extends ScreenState {
   }
 
   get title(): string {
-    return countryScreenTitle(this.args.country, this.args.tipo);
+    return this.args.title ?? countryScreenTitle(this.args.country, this.args.tipo);
   }
 
   get badge(): string {

@@ -38,7 +38,7 @@ import { favoritesLinkPort } from '../profile/favorites_share';
 import { screenRoutes } from '../routes/screen_routes';
 import { FloatingMiniPlayers, MiniPlayers } from './home_mob_mini_players';
 import { HomeMobSectionView } from './home_mob_sections';
-import { type HomeMobDeps, HomeMobState, type Section } from './home_mob_state';
+import { FAVORITES_ROW_TITLE, type HomeMobDeps, HomeMobState, type Section } from './home_mob_state';
 import './home_mob.css';
 
 export function defaultHomeMobDeps(): HomeMobDeps {
@@ -182,10 +182,12 @@ function _buildKindBody(state: HomeMobState, isRadio: boolean) {
   const all = isRadio ? state._allRadio : state._allTv;
   const featured = isRadio ? state._featuredRadio : state._featuredTv;
   const recents = state._recentsFor(all);
+  const favorites = state._favoritesFor(all);
   const searching = state._query.trim() !== '';
   const filtered = state._filterList(all);
   return (
     <div class="hm-list" key={isRadio ? 'radio' : 'tv'}>
+      {favorites.length > 0 && !searching && _buildFavoritesRow(state, favorites, isRadio)}
       {featured.length > 0 && (
         <Slider
           controller={isRadio ? state._radioSliderController : state._tvSliderController}
@@ -328,6 +330,38 @@ function _buildRecentsRow(state: HomeMobState, channels: Channel[], isRadio: boo
               </>
             )}
           />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** "Mis favoritos": the first five favourites of the kind; "Ver más" shows them all. */
+function _buildFavoritesRow(state: HomeMobState, channels: Channel[], isRadio: boolean) {
+  const accent = isRadio ? 'var(--pc-sky)' : 'var(--pc-amber)';
+  return (
+    <section class="hm-favorites" data-testid="home-favorites">
+      <div class="hm-country-header">
+        <h2 class="hm-row-title hm-country-title">
+          <IconHeart size={18} color="var(--fx-heart)" />
+          <span class="hm-country-label one-line">
+            {FAVORITES_ROW_TITLE} ({channels.length})
+          </span>
+        </h2>
+        <button
+          type="button"
+          class="hm-more"
+          style={{ color: accent }}
+          onClick={() => state.openFavorites(isRadio ? 'radio' : 'tv')}
+        >
+          Ver más <IconChevronRight size={16} />
+        </button>
+      </div>
+      <div class="hm-card-row">
+        {channels.slice(0, 5).map((c) => (
+          <div class="hm-card-cell" key={c.id}>
+            {_buildChannelCard(state, c, isRadio)}
+          </div>
         ))}
       </div>
     </section>

@@ -18,6 +18,7 @@ import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
 export const SLIDER_PERIOD_MS = 5000;
 export const SLIDER_ANIMATION_MS = 450;
 export const DOUBLE_BACK_MS = 2000;
+export const FAVORITES_ROW_TITLE = 'Mis favoritos';
 /** A station start gives up as a TV channel's opening does. */
 export const STATION_START_TIMEOUT_MS = VIDEO_INIT_TIMEOUT_MS;
 
@@ -482,6 +483,29 @@ export class HomeMobState extends ScreenState {
   openByKind(channel: Channel, asRadio: boolean): void {
     if (asRadio) void this._playRadio(channel, true);
     else void this._openTvChannel(channel);
+  }
+
+  /** The favourites among `list`, in its (catalog) order. */
+  _favoritesFor(list: Channel[]): Channel[] {
+    return list.filter((c) => this._favorites.has(c.id));
+  }
+
+  /** "Ver más" of the favourites row: all the favourites of that kind in the country screen's grid. */
+  openFavorites(tipo: 'tv' | 'radio'): void {
+    const all = tipo === 'radio' ? this._allRadio : this._allTv;
+    void this.deps.routes
+      .countryChannels({
+        country: FAVORITES_ROW_TITLE,
+        title: `${FAVORITES_ROW_TITLE} • ${tipo === 'radio' ? 'Radio' : 'TV'}`,
+        tipo,
+        channels: this._favoritesFor(all),
+        favorites: this._favorites,
+        onToggleFavorite: this._toggleFavorite,
+        onOpen: (c) => this.openByKind(c, tipo === 'radio'),
+      })
+      .then((route) => {
+        if (this.mounted) void this.deps.navigator.push(route);
+      });
   }
 
   openCountry(country: string, tipo: 'tv' | 'radio', channels: Channel[]): void {

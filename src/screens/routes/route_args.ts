@@ -37,6 +37,8 @@ export interface RadioPlayerArgs {
 export interface CountryChannelsArgs {
   country: string;
   tipo: string;
+  /** A heading of its own instead of the country's flag and name (a grid that is not one country). */
+  title?: string;
   channels: readonly Channel[];
   favorites: ReadonlySet<number>;
   onToggleFavorite: (id: number) => void | Promise<void>;

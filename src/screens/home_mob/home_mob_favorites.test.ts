@@ -1,5 +1,5 @@
-// The phone home takes in a favourites link: once it has a catalog and the stored favourites, after the
-// user's yes, through the store it owns.
+// The phone home's favourites: the "Mis favoritos" rows and their grid, and a favourites link taken in
+// once the home has a catalog and the stored favourites, after the user's yes, through the store it owns.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
 import { FakeAudioPlayer } from '../../platform/audio_player';
@@ -7,7 +7,7 @@ import { AppNavigator } from '../../platform/navigator';
 import { encodeFavoritesFragment, type FavoritesLinkPort } from '../../services/favorites_link_service';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import type { PageController } from '../../widgets/page_controller';
-import type { ScreenRoutes } from '../routes/route_args';
+import type { CountryChannelsArgs, ScreenRoutes } from '../routes/route_args';
 import { type HomeMobDeps, HomeMobState } from './home_mob_state';
 
 const catalog = [1, 2, 3].map((id) => Channel.fromJson({ id, tipo: 'tv', nombre_canal: `TV ${id}` }));
@@ -47,14 +47,22 @@ class TestPort implements FavoritesLinkPort {
   }
 }
 
-function setup(channels: Channel[] | undefined, port: TestPort | undefined, fetched = catalog) {
+function setup(
+  channels: Channel[] | undefined,
+  port: TestPort | undefined,
+  fetched = catalog,
+  grids: CountryChannelsArgs[] = [],
+) {
   const navigator = new AppNavigator();
   navigator.push({ name: 'home', build: () => null });
   const none = async () => ({ name: 'none', build: () => null });
   const routes: ScreenRoutes = {
     tvPlayer: none,
     radioPlayer: none,
-    countryChannels: none,
+    countryChannels: async (args) => {
+      grids.push(args);
+      return { name: 'country_channels', build: () => null };
+    },
     searchTv: none,
     continueWatching: none,
   };
@@ -87,6 +95,40 @@ function setup(channels: Channel[] | undefined, port: TestPort | undefined, fetc
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('the favourites rows', () => {
+  const mixed = [
+    Channel.fromJson({ id: 1, tipo: 'tv', nombre_canal: 'TV 1' }),
+    Channel.fromJson({ id: 2, tipo: 'radio', nombre_canal: 'Radio 2' }),
+    Channel.fromJson({ id: 3, tipo: 'tv', nombre_canal: 'TV 3' }),
+    Channel.fromJson({ id: 4, tipo: 'tv', nombre_canal: 'TV 4' }),
+  ];
+
+  it('hold the favourites of each kind in catalog order, whatever order they were added in', async () => {
+    const state = setup(mixed, new TestPort([4, 2, 1, 99]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._favoritesFor(state._allTv).map((c) => c.id)).toEqual([1, 4]);
+    expect(state._favoritesFor(state._allRadio).map((c) => c.id)).toEqual([2]);
+    state._favorites = new Set();
+    expect(state._favoritesFor(state._allTv)).toEqual([]);
+  });
+
+  it.each([
+    ['tv', 'Mis favoritos • TV', [1, 4]],
+    ['radio', 'Mis favoritos • Radio', [2]],
+  ] as const)('"Ver más" of the %s row opens all of them in the grid titled %s', async (tipo, title, ids) => {
+    const grids: CountryChannelsArgs[] = [];
+    const state = setup(mixed, new TestPort([4, 2, 1]), mixed, grids);
+    await vi.advanceTimersByTimeAsync(100);
+    state.openFavorites(tipo);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(grids.map((g) => [g.title, g.tipo, g.channels.map((c) => c.id), [...g.favorites]])).toEqual([
+      [title, tipo, ids, [4, 2, 1]],
+    ]);
+    expect(grids[0]!.onToggleFavorite).toBe(state._toggleFavorite);
+    expect(state.deps.navigator.top?.name).toBe('country_channels');
+  });
+});
 
 describe('a favourites link on the phone home', () => {
   it.each([
