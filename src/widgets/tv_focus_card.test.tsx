@@ -182,6 +182,25 @@ describe('TvFocusButton', () => {
     expect(told.mock.calls.map(([has]) => has)).toEqual([true, false, true]);
   });
 
+  it('draws its focused look only while rings show: not after a touch, again after a key', () => {
+    focusEngine.setRingsFollowInput(true);
+    try {
+      render(<Card index={0} name="Canal" />);
+      fireEvent.pointerDown(button('Canal'));
+      act(() => button('Canal').focus());
+      expect(button('Canal').textContent).toBe('Canal');
+      // OK on the card it holds: the look comes back without focus moving.
+      keyDown(button('Canal'), { key: 'Enter' });
+      expect(button('Canal').textContent).toBe('Canal *');
+      act(() => {
+        fireEvent.pointerDown(button('Canal'));
+      });
+      expect(button('Canal').textContent).toBe('Canal');
+    } finally {
+      focusEngine.setRingsFollowInput(false);
+    }
+  });
+
   it.each([true, false])('brings itself into view on focus only when asked (%s)', (ensureVisibleOnFocus) => {
     const ensureVisible = vi.spyOn(focusEngine, 'ensureVisible');
     render(<Card index={0} name="Canal" ensureVisibleOnFocus={ensureVisibleOnFocus} />);

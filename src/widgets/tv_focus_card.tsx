@@ -9,7 +9,10 @@ import type { Intent } from '../platform/keys';
 export interface TvFocusButtonProps {
   /** Run on activation: a key-down of OK (Select, Enter, Numpad Enter, Space, game button A) or a tap. */
   onPressed: () => void;
-  /** Draws the content; called on every redraw with the current focus flag. */
+  /**
+   * Draws the content; called on every redraw with the current focus flag, which is set only while
+   * focus rings are drawn (always on a television, after a key elsewhere, never after a touch).
+   */
   builder: (focused: boolean) => ComponentChildren;
   /** The accessible name. */
   label: string;
@@ -38,6 +41,13 @@ export function TvFocusButton(props: TvFocusButtonProps) {
   const ownNode = useRef<FocusNode | null>(null);
   if (!focusNode && !ownNode.current) ownNode.current = new FocusNode();
   const node = focusNode ?? ownNode.current!;
+
+  // While focused, a key after a touch brings the focused look back (and a touch takes it away).
+  const [, ringsChanged] = useState(0);
+  useEffect(() => {
+    if (!_focused) return;
+    return node.engine.onRingsChange(() => ringsChanged((n) => n + 1));
+  }, [_focused, node]);
 
   useLayoutEffect(() => {
     const element = elementRef.current!;
@@ -88,7 +98,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       style={style}
       onClick={() => latest.current.onPressed()}
     >
-      {builder(_focused)}
+      {builder(_focused && node.engine.ringsVisible)}
     </div>
   );
 }

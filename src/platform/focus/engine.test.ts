@@ -409,3 +409,79 @@ describe('focus handles', () => {
     expect(() => new FocusNode({ engine }).attach(byId('a'))).toThrow();
   });
 });
+
+describe('focus rings', () => {
+  const pointer = () => byId('a').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  const keyOn = (id: string, key: string, init: KeyboardEventInit = {}) =>
+    byId(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  const FIELD = `<main>${card('a', 0, 0)}<input id="field" data-rect="120 0 100 100">${card('c', 240, 0)}</main>`;
+
+  it.each<[string, boolean, Array<() => unknown>, boolean]>([
+    ['a television draws them whatever came last', false, [pointer], true],
+    ['a touch screen draws none before any input', true, [], false],
+    ['a touch hides them', true, [() => keyOn('a', 'ArrowDown'), pointer], false],
+    ['an arrow shows them', true, [pointer, () => keyOn('a', 'ArrowDown')], true],
+    ['OK on a card shows them', true, [pointer, () => keyOn('a', 'Enter')], true],
+    ['a letter typed in a text field does not', true, [pointer, () => keyOn('field', 'a')], false],
+    ["the on-screen keyboard's Enter in a text field does not", true, [() => keyOn('field', 'Enter')], false],
+    ['a key still being composed does not', true, [() => keyOn('a', 'ArrowDown', { keyCode: 229 })], false],
+    ['Tab out of a text field does', true, [pointer, () => keyOn('field', 'Tab')], true],
+  ])('%s', (_name, follow, inputs, visible) => {
+    mount(FIELD);
+    engine.setRingsFollowInput(follow);
+    for (const input of inputs) input();
+    expect(engine.ringsVisible).toBe(visible);
+    expect(document.documentElement.getAttribute('data-focus-rings')).toBe(visible ? 'shown' : 'hidden');
+  });
+
+  it('tell their listeners only of a change', () => {
+    mount(GRID);
+    engine.setRingsFollowInput(true);
+    const seen: boolean[] = [];
+    const stop = engine.onRingsChange((visible) => seen.push(visible));
+    keyOn('a', 'ArrowDown');
+    keyOn('a', 'ArrowDown');
+    pointer();
+    pointer();
+    stop();
+    keyOn('a', 'ArrowDown');
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("give the browser's :focus-visible the same answer when the engine moves focus", () => {
+    mount(GRID);
+    engine.setRingsFollowInput(true);
+    const node = new FocusNode({ engine }).attach(byId('e'));
+    const focusCall = vi.spyOn(byId('e'), 'focus');
+    pointer();
+    node.requestFocus();
+    byId('a').focus();
+    keyOn('a', 'ArrowDown');
+    node.requestFocus();
+    expect(
+      focusCall.mock.calls.map(([options]) => (options as { focusVisible?: boolean }).focusVisible),
+    ).toEqual([false, true]);
+  });
+
+  it('bring focus into view after a key, and leave every scroll alone after a touch', () => {
+    mount(
+      `<div id="row" style="overflow-x: auto; overflow-y: hidden" data-rect="0 0 300 100">` +
+        `${card('a', 0, 0)}${card('far', 600, 0)}</div>`,
+    );
+    const row = byId('row');
+    Object.defineProperties(row, {
+      scrollWidth: { value: 1000 },
+      clientWidth: { value: 300 },
+      clientHeight: { value: 100 },
+    });
+    uninstall();
+    uninstall = engine.install({ measure: rectOf, prefersReducedMotion: () => true });
+    engine.setRingsFollowInput(true);
+    pointer();
+    engine.ensureVisible(byId('far'));
+    expect(row.scrollLeft).toBe(0);
+    keyOn('a', 'ArrowRight');
+    engine.ensureVisible(byId('far'));
+    expect(row.scrollLeft).toBeGreaterThan(0);
+  });
+});

@@ -3,7 +3,7 @@
 // handler from the innermost out, then the key table's default (directional moves, Tab order, scrolling)
 // or, for Back, Escape and the media keys, the root handler the navigator installs. Letters and digits
 // typed on a physical keyboard travel the same way to the handles' text handlers, with no default.
-import { type Direction, type Intent, intentOf, isDirection, typedCharacter } from '../keys';
+import { type Direction, type Intent, intentOf, isDirection, isTextField, typedCharacter } from '../keys';
 import { focusableElements, isFocusableElement, traversalOrder } from './candidates';
 import { FocusableCache, type ScrollerGroup } from './focusable_cache';
 import { type CandidateGroup, chooseAmongGroups, type RectLike, scrollTargetFor } from './geometry';
@@ -15,6 +15,11 @@ export type TextHandler = (text: string, event: KeyboardEvent) => boolean;
 export type FocusListener = (hasFocus: boolean) => void;
 export type MeasureFunction = (element: Element) => RectLike;
 export type RootIntentHandler = (intent: Intent, event: KeyboardEvent) => boolean;
+/** Told when focus rings start or stop being drawn. */
+export type RingsListener = (visible: boolean) => void;
+
+/** Set on the document element while the engine is installed: "shown" or "hidden". */
+export const FOCUS_RINGS_ATTRIBUTE = 'data-focus-rings';
 
 export const SCROLL_LINE_PX = 48;
 export const ENSURE_VISIBLE_ALIGNMENT = 0.4;
@@ -161,6 +166,22 @@ const NO_RECT: RectLike = { left: 0, top: 0, right: 0, bottom: 0 };
 
 const NATIVE_CONTROLS = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
 
+// The browser's own focus options, with the one TypeScript's DOM types do not list yet.
+interface RingFocusOptions extends FocusOptions {
+  focusVisible?: boolean;
+}
+
+/**
+ * Whether a key-down is a move of the focus by keys (which brings the rings back): a key of the key
+ * table, unless a text field takes it as typing (an on-screen keyboard's Enter or search key is that).
+ */
+function isNavigationKey(event: KeyboardEvent): boolean {
+  if (event.isComposing || event.keyCode === 229) return false;
+  const intent = intentOf(event);
+  if (intent === null) return false;
+  return !(intent === 'activate' && isTextField(event.target));
+}
+
 interface ScrollerAxis {
   element: Element;
   axis: Axis;
@@ -184,6 +205,10 @@ export class FocusEngine {
   private lastFocused: Element | null = null;
   private focusChain: FocusNode[] = [];
   private pending: FocusNode | null = null;
+  // Rings are always drawn (a television) unless told to follow the last input (phones, tablets).
+  private ringsFollowInput = false;
+  private lastInputWasKey = false;
+  private readonly ringsListeners = new Set<RingsListener>();
 
   /**
    * Starts listening to the document's keys and focus. Returns the function that stops it. Installing
@@ -203,8 +228,11 @@ export class FocusEngine {
     this.animator = new ScrollAnimator(options.clock ?? webClock(view));
     this.reducedMotion = options.prefersReducedMotion ?? webReducedMotion(view);
     doc.addEventListener('keydown', this.onKeyDown);
+    doc.addEventListener('keydown', this.onInputKey, true);
+    doc.addEventListener('pointerdown', this.onPointerDown, true);
     doc.addEventListener('focusin', this.onFocusIn, true);
     doc.addEventListener('focusout', this.onFocusOut, true);
+    this.writeRingsAttribute();
     this.sync(this.activeElement());
     return this.holder(doc);
   }
@@ -222,8 +250,11 @@ export class FocusEngine {
   private uninstall(doc: Document): void {
     if (this.doc !== doc) return;
     doc.removeEventListener('keydown', this.onKeyDown);
+    doc.removeEventListener('keydown', this.onInputKey, true);
+    doc.removeEventListener('pointerdown', this.onPointerDown, true);
     doc.removeEventListener('focusin', this.onFocusIn, true);
     doc.removeEventListener('focusout', this.onFocusOut, true);
+    doc.documentElement.removeAttribute(FOCUS_RINGS_ATTRIBUTE);
     this.animator?.dispose();
     this.animator = null;
     this.cache.dispose();
@@ -234,6 +265,7 @@ export class FocusEngine {
     this.lastFocused = null;
     this.focusChain = [];
     this.pending = null;
+    this.lastInputWasKey = false;
   }
 
   /** The element that has focus, when it lies in the top scope. */
@@ -244,6 +276,30 @@ export class FocusEngine {
 
   get topScope(): FocusScopeNode | null {
     return this.top;
+  }
+
+  /**
+   * Whether focus rings are drawn now: always on a television; on a phone or a tablet only when the
+   * last input was a key, never after a touch or a click. Focus given by the engine itself (autofocus,
+   * focus given back to a screen) follows the same rule, and so does bringing focus into view.
+   */
+  get ringsVisible(): boolean {
+    return !this.ringsFollowInput || this.lastInputWasKey;
+  }
+
+  /** True on phones and tablets: rings follow the last input. False (the default): always drawn. */
+  setRingsFollowInput(follow: boolean): void {
+    this.updateRings(() => {
+      this.ringsFollowInput = follow;
+    });
+  }
+
+  /** Told whenever `ringsVisible` changes. Returns the function that stops it. */
+  onRingsChange(listener: RingsListener): () => void {
+    this.ringsListeners.add(listener);
+    return () => {
+      this.ringsListeners.delete(listener);
+    };
   }
 
   /**
@@ -311,7 +367,9 @@ export class FocusEngine {
    */
   ensureVisible(element: Element, alignment = ENSURE_VISIBLE_ALIGNMENT): void {
     const animator = this.animator;
-    if (!animator || !element.isConnected) return;
+    // A touch user scrolls by hand: focus that a tap brought, or that comes back after one, leaves
+    // every list where the finger left it.
+    if (!animator || !element.isConnected || !this.ringsVisible) return;
     const axes = this.scrollAxesAround(element);
     if (axes.length === 0) return;
     const rect = this.measure(element);
@@ -386,6 +444,35 @@ export class FocusEngine {
     }
   };
 
+  // Capturing, so the input is known before any handler moves focus.
+  private readonly onInputKey = (event: KeyboardEvent): void => {
+    if (isNavigationKey(event)) this.setLastInput(true);
+  };
+
+  private readonly onPointerDown = (): void => {
+    this.setLastInput(false);
+  };
+
+  private setLastInput(key: boolean): void {
+    if (key === this.lastInputWasKey) return;
+    this.updateRings(() => {
+      this.lastInputWasKey = key;
+    });
+  }
+
+  private updateRings(change: () => void): void {
+    const before = this.ringsVisible;
+    change();
+    const now = this.ringsVisible;
+    if (now === before) return;
+    this.writeRingsAttribute();
+    for (const listener of [...this.ringsListeners]) listener(now);
+  }
+
+  private writeRingsAttribute(): void {
+    this.doc?.documentElement.setAttribute(FOCUS_RINGS_ATTRIBUTE, this.ringsVisible ? 'shown' : 'hidden');
+  }
+
   private readonly onFocusIn = (event: FocusEvent): void => {
     const target = event.target as Element | null;
     if (!target || typeof (target as HTMLElement).focus !== 'function') return;
@@ -455,8 +542,10 @@ export class FocusEngine {
   }
 
   private focusElement(element: HTMLElement): boolean {
-    // We scroll ourselves (ensureVisible); the browser's own jump would fight the animation.
-    element.focus({ preventScroll: true });
+    // We scroll ourselves (ensureVisible); the browser's own jump would fight the animation. The
+    // browser's :focus-visible is told the same as our rings, whatever its own guess.
+    const options: RingFocusOptions = { preventScroll: true, focusVisible: this.ringsVisible };
+    element.focus(options);
     const focused = element.ownerDocument.activeElement === element;
     if (focused) this.pending = null;
     return focused;

@@ -6,6 +6,7 @@ export { FOCUS_GROUP_ATTRIBUTE, focusableElements, isFocusableElement, traversal
 export {
   createScope,
   ENSURE_VISIBLE_ALIGNMENT,
+  FOCUS_RINGS_ATTRIBUTE,
   FocusEngine,
   type FocusEngineOptions,
   type FocusListener,
@@ -16,6 +17,7 @@ export {
   installFocusEngine,
   type KeyHandler,
   type MeasureFunction,
+  type RingsListener,
   type RootIntentHandler,
   SCROLL_LINE_PX,
   type TextHandler,
@@ -31,4 +33,9 @@ export function setTopScope(scope: FocusScopeNode | null): void {
 /** Installs the handler for the intents nothing under the focus took (Back, Escape, media keys). */
 export function setRootIntentHandler(handler: RootIntentHandler | null): () => void {
   return focusEngine.setRootIntentHandler(handler);
+}
+
+/** Phones and tablets draw focus rings only after a key; a television (the default) always does. */
+export function setFocusRingsFollowInput(follow: boolean): void {
+  focusEngine.setRingsFollowInput(follow);
 }
