@@ -20,9 +20,14 @@ export class PageController {
     private onPageChanged: ((page: number) => void) | null = null,
   ) {}
 
-  /** True while a visible paged view uses this controller. */
+  /**
+   * True while a visible paged view uses this controller. A screen covered by another one keeps its
+   * boxes but is not drawn (visibility: hidden): its slider stays on the page the user left it at.
+   */
   get attached(): boolean {
-    return this.element !== null && this.element.isConnected && this.element.getClientRects().length > 0;
+    const el = this.element;
+    if (el === null || !el.isConnected || el.getClientRects().length === 0) return false;
+    return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
   }
 
   setOnPageChanged(listener: ((page: number) => void) | null): void {
