@@ -1,5 +1,7 @@
 // An image from an untrusted address: loaded only when it is http: or https:, and replaced by the
-// caller's fallback when it is missing or fails, so no broken-image icon ever shows.
+// caller's fallback when it is missing or fails, so no broken-image icon ever shows. Catalog pictures
+// carry their church's lettering, so by default they are centred at their natural size and only
+// scaled down when they do not fit: never cropped, never blown up.
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { webAddress } from '../utils/web_address';
@@ -14,7 +16,7 @@ export interface NetworkImageProps {
   alt?: string;
   class?: string;
   style?: JSX.CSSProperties;
-  fit?: 'cover' | 'contain';
+  fit?: 'scale-down' | 'contain' | 'cover';
   /** Images far down a long list load when they come near. */
   lazy?: boolean;
 }
@@ -25,7 +27,7 @@ export function NetworkImage({
   alt = '',
   class: cls,
   style,
-  fit = 'cover',
+  fit = 'scale-down',
   lazy = true,
 }: NetworkImageProps) {
   // The address that failed: a new address is tried afresh, a fast failure is never forgotten.

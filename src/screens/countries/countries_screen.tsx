@@ -376,8 +376,6 @@ function ChannelTile({
               {picture ? (
                 <NetworkImage
                   src={picture}
-                  // Banners carry their church's name: shown whole, never cropped.
-                  fit="contain"
                   fallback={<KindIcon size={38} class="countries-ch-picture-fallback" />}
                 />
               ) : (

@@ -244,7 +244,6 @@ function Slider(props: {
                       <div class="hm-slide-logo">
                         <NetworkImage
                           src={c.logoUrl}
-                          fit="contain"
                           fallback={
                             isRadio ? (
                               <IconRadio size={36} color={accent} />
@@ -456,7 +455,7 @@ function _buildChannelCard(state: HomeMobState, c: Channel, isRadio: boolean) {
           </div>
           <div class="hm-card-picture">
             {picture ? (
-              <NetworkImage src={picture} fit="contain" fallback={kindIcon(40, 'var(--pc-t38)')} />
+              <NetworkImage src={picture} fallback={kindIcon(40, 'var(--pc-t38)')} />
             ) : (
               kindIcon(42, accent)
             )}

@@ -148,7 +148,9 @@ export function RadioPlayerScreen(props: RadioPlayerScreenProps) {
       data-loading={String(state.isLoading)}
       data-station={state._current.id}
     >
-      {backdrop && <StationImage key={backdrop} class="rp-backdrop" src={backdrop} fallback={null} eager />}
+      {backdrop && (
+        <StationImage key={backdrop} class="rp-backdrop" src={backdrop} fallback={null} eager fit="cover" />
+      )}
       <div class="rp-veil" />
       {size !== null &&
         (tv

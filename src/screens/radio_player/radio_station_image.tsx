@@ -12,12 +12,23 @@ export function StationImage(props: {
   fallback: ComponentChildren;
   class?: string;
   eager?: boolean;
+  /**
+   * Centred at its natural size by default. The artwork fills its square without cropping (contain);
+   * only the blurred backdrop covers its box: a blur shows no lettering to cut.
+   */
+  fit?: 'contain' | 'cover';
 }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === props.src) return <>{props.fallback}</>;
   return (
     <span class="rp-image" onErrorCapture={() => setFailed(props.src)}>
-      <NetworkImage class={props.class} src={props.src} fallback={props.fallback} lazy={!props.eager} />
+      <NetworkImage
+        class={props.class}
+        src={props.src}
+        fallback={props.fallback}
+        lazy={!props.eager}
+        fit={props.fit}
+      />
     </span>
   );
 }

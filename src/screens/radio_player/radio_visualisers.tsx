@@ -77,7 +77,14 @@ function GlowingArtwork(props: { state: RadioPlayerState; size: number; address:
     >
       <div ref={glow} class="rp-art-glow" />
       <div class="rp-art-face">
-        <StationImage key={props.address} class="rp-art-img" src={props.address} fallback={fallback} eager />
+        <StationImage
+          key={props.address}
+          class="rp-art-img"
+          src={props.address}
+          fallback={fallback}
+          eager
+          fit="contain"
+        />
       </div>
     </div>
   );
