@@ -39,7 +39,7 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
   return (
     <>
       <NavigatorView navigator={navigator} />
-      <MessageBarHost />
+      <MessageBarHost navigator={navigator} />
     </>
   );
 }

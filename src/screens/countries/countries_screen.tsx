@@ -225,7 +225,9 @@ function _buildNarrow(state: CountriesSectionState, groups: [string, Channel[]][
           ))
         )}
       </div>
-      <div class="countries-floating">{_buildKindSwitch(state)}</div>
+      <div class="countries-floating" data-bottom-controls>
+        {_buildKindSwitch(state)}
+      </div>
     </>
   );
 }

@@ -504,7 +504,7 @@ const DESTINATIONS: Array<{
 
 function _buildBottomNav(state: HomeMobState) {
   return (
-    <nav class="hm-nav" aria-label="Secciones">
+    <nav class="hm-nav" aria-label="Secciones" data-bottom-controls>
       {DESTINATIONS.map((d, i) => {
         const selected = state._section === i;
         return (

@@ -49,6 +49,7 @@ export function MiniRadioPlayer({ state }: { state: HomeMobState }) {
   return (
     <div
       class="hm-mini-radio"
+      data-bottom-controls
       data-testid="mini-radio"
       role="button"
       tabIndex={0}
@@ -98,6 +99,7 @@ export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
   return (
     <div
       class="hm-mini-tv"
+      data-bottom-controls
       data-testid="mini-tv"
       role="button"
       tabIndex={0}

@@ -179,7 +179,7 @@ function _buildMobileLayout(state: RadioPlayerState, height: number, close: () =
           {c.creditoWeb && <p class="rp-credit rp-clamp-3">{c.creditoWeb}</p>}
         </div>
       </ScaleDown>
-      {_buildGlassControlDock(state, playNode, { compact })}
+      {_buildGlassControlDock(state, playNode, { compact, atFoot: true })}
     </div>
   );
 }
@@ -324,6 +324,8 @@ function RoundButton(props: { label: string; onPressed: () => void; children: Co
 interface DockFlags {
   compact?: boolean;
   autofocusPlay?: boolean;
+  /** The dock stands at the foot of the screen: notices keep above it. */
+  atFoot?: boolean;
 }
 
 function _buildGlassControlDock(state: RadioPlayerState, playNode: FocusNode, flags: DockFlags = {}) {
@@ -332,7 +334,12 @@ function _buildGlassControlDock(state: RadioPlayerState, playNode: FocusNode, fl
   const minutes = state.sleepMinutes;
   const favorite = state.isFavorite;
   return (
-    <div class={compact ? 'rp-dock is-compact' : 'rp-dock'} data-testid="radio-dock">
+    <div
+      class={compact ? 'rp-dock is-compact' : 'rp-dock'}
+      data-testid="radio-dock"
+      // At the foot of the touch arrangement only; on the television one it stands at the top right.
+      data-bottom-controls={flags.atFoot ? '' : undefined}
+    >
       <div class="rp-dock-main">
         <DockIconBtn
           icon={IconSkipPrevious}
