@@ -9,6 +9,7 @@ import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { UserLibraryService } from '../../services/user_library_service';
+import { countText } from '../../utils/count_text';
 import { CountryFlags, groupByCountry } from '../../utils/country_flags';
 import { MessageBar } from '../../utils/messages';
 import {
@@ -267,7 +268,9 @@ function Slider(props: {
                       </div>
                       <div class="hm-slide-name one-line">{c.nombreCanal}</div>
                       <div class="hm-slide-church one-line">{c.iglesiaNombre}</div>
-                      <div class="hm-slide-views one-line">👁 {c.viewsCount} reproducciones</div>
+                      <div class="hm-slide-views one-line">
+                        👁 {countText(c.viewsCount, 'reproducción', 'reproducciones')}
+                      </div>
                     </div>
                     <IconPlayCircleOutline size={44} color={accent} class="hm-slide-play" />
                   </div>

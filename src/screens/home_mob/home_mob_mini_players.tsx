@@ -121,7 +121,9 @@ export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
         <span class="hm-mini-name hm-mini-name-bold one-line">{channel.nombreCanal}</span>
         <span class="hm-mini-live">
           <span class="hm-live-dot" />
-          EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}
+          <span class="one-line">
+            EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}
+          </span>
         </span>
       </span>
       {live && (

@@ -57,10 +57,11 @@ const selectedSegment = () =>
   screen.getAllByTestId('profile-segment').find((s) => s.dataset.selected === 'true')?.dataset.mode;
 
 describe('ProfileSectionView', () => {
-  it('shows the counts line exactly, two blanks each side of the bullet', () => {
+  it('shows the counts line exactly, two blanks each side of the bullet, singular for one', () => {
     mount({ favorites: 3, recents: 8 });
     expect(screen.getByTestId('profile-counts').textContent).toBe('⭐ 3 favoritos  •  🕒 8 recientes');
     expect(countsLine(0, 12)).toBe('⭐ 0 favoritos  •  🕒 12 recientes');
+    expect(countsLine(1, 1)).toBe('⭐ 1 favorito  •  🕒 1 reciente');
     expect(screen.getByText('Vellamar TV & Radio')).toBeTruthy();
     expect(screen.getByText('Versión 1.0.0 • Señal cristiana en vivo')).toBeTruthy();
   });

@@ -8,6 +8,7 @@ import { type AppNavigator, appNavigator } from '../../platform/navigator';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { AppTheme, type ThemeMode } from '../../services/app_theme_service';
 import { cssColor, FIXED, PC } from '../../theme/app_colors';
+import { countText } from '../../utils/count_text';
 import { AlertDialog, DialogButton, showDialog, visibleFocus } from '../../widgets/dialog';
 import {
   type Icon,
@@ -66,9 +67,10 @@ function alpha(argb: number, opacity: number): string {
   return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
 }
 
-/** The counts line of the header, with two blanks on each side of the bullet. */
+/** The counts line of the header, with two blanks on each side of the bullet; one of each is singular. */
 export function countsLine(favoritesCount: number, recentsCount: number): string {
-  return `⭐ ${favoritesCount} favoritos  •  🕒 ${recentsCount} recientes`;
+  const favorites = countText(favoritesCount, 'favorito', 'favoritos');
+  return `⭐ ${favorites}  •  🕒 ${countText(recentsCount, 'reciente', 'recientes')}`;
 }
 
 export function privacyPolicyBody(deps: Pick<ProfileDeps, 'supportEmail' | 'webUrl'>): string {

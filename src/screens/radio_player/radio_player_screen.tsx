@@ -11,6 +11,7 @@ import { isDirection } from '../../platform/keys';
 import { type AppNavigator, appNavigator, type RouteOptions, useRoute } from '../../platform/navigator';
 import { AppShare } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
+import { countText } from '../../utils/count_text';
 import { CountryFlags } from '../../utils/country_flags';
 import { MessageBar } from '../../utils/messages';
 import { WATCHDOG_PERIOD_MS } from '../../utils/watchdog';
@@ -200,8 +201,7 @@ function _buildTvLayout(state: RadioPlayerState, height: number, close: () => vo
             <p class="rp-church one-line">
               {c.iglesiaNombre}
               {'  •  👁 '}
-              {c.viewsCount}
-              {' oyentes'}
+              {countText(c.viewsCount, 'oyente', 'oyentes')}
             </p>
             {c.creditoWeb && <p class="rp-credit rp-clamp-2">{c.creditoWeb}</p>}
           </div>

@@ -78,8 +78,8 @@ describe('TvPlayerScreen', () => {
 
   it.each([
     ['wide', 1024, [], 'No hay otros canales relacionados por ahora.', '0 disponibles'],
-    ['wide', 1024, [tv(1, ''), tv(2, 'Chile')], '📺 Canales relacionados', '1 disponibles'],
-    ['narrow', 390, [tv(1, ''), tv(2, 'Chile')], '📺 Más canales en vivo', '1 disponibles'],
+    ['wide', 1024, [tv(1, ''), tv(2, 'Chile')], '📺 Canales relacionados', '1 disponible'],
+    ['narrow', 390, [tv(1, ''), tv(2, 'Chile')], '📺 Más canales en vivo', '1 disponible'],
   ] as const)('%s related section for %o', async (_name, width, channels, text, count) => {
     await draw(width, { channel: channels[0] ?? tv(1), channels: [...channels] });
     const related = screen.getByTestId('tv-player-related');

@@ -13,6 +13,7 @@ import {
   VIDEO_INIT_TIMEOUT_MS,
   webViewStartHost,
 } from '../../services/stream_resolver';
+import { countText } from '../../utils/count_text';
 import { ScreenState } from '../../utils/screen_state';
 import { Watchdog, type WatchdogHealth } from '../../utils/watchdog';
 import type { MinimizeResult, TvPlayerArgs } from '../routes/route_args';
@@ -71,7 +72,7 @@ export function relatedTitle(current: Channel, arrangement: 'narrow' | 'wide'): 
 }
 
 export function availableCountText(count: number): string {
-  return `${count} disponibles`;
+  return countText(count, 'disponible', 'disponibles');
 }
 
 export function aspectRatioOf(value: VideoPlayerValue): number {
