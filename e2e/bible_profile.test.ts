@@ -374,6 +374,8 @@ describe('Perfil section', () => {
     await page.keyboard.press('ArrowDown');
     expect(await app.focusedLabel()).toBe('Agregar tu Iglesia o Canal');
     await page.keyboard.press('ArrowDown');
+    expect(await app.focusedLabel()).toBe('Compartir mis favoritos');
+    await page.keyboard.press('ArrowDown');
     expect(await app.focusedLabel()).toBe('Política de Privacidad');
     await expect.poll(() => ring('Política de Privacidad')).toContain('2.5px');
     await screenshot(page, 'profile-section-remote-focus');
