@@ -469,8 +469,14 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
 
       await home.selectSection('Perfil');
       await page.getByTestId('profile-section').waitFor();
-      const profile = await home.expectWholeSectionReached('Perfil', 7);
-      for (const label of ['Auto', 'Claro', 'Oscuro', 'Agregar tu Iglesia o Canal']) {
+      const profile = await home.expectWholeSectionReached('Perfil', 8);
+      for (const label of [
+        'Auto',
+        'Claro',
+        'Oscuro',
+        'Agregar tu Iglesia o Canal',
+        'Compartir mis favoritos',
+      ]) {
         expect(
           [...profile].some((k) => k.endsWith(`|${label}`)),
           label,
