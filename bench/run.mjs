@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { withBenchEnvironment } from './environment.mjs';
 
 const wanted = process.argv.slice(2);
-const names = wanted.length ? wanted : ['size', 'startup', 'focus', 'ttff', 'catalog_load'];
+const names = wanted.length ? wanted : ['size', 'startup', 'focus', 'ttff', 'catalog_load', 'search_tv'];
 
 await withBenchEnvironment(async (env) => {
   for (const name of names) {
