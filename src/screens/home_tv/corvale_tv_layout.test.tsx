@@ -8,9 +8,9 @@ import { AppNavigator } from '../../platform/navigator';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { useScreenState } from '../../widgets/use_screen_state';
 import type { ContinueWatchingArgs, CountryChannelsArgs, ScreenRoutes } from '../routes/route_args';
+import { favGridColumns } from './corvale_tv_favorites';
 import { CorvaleTvLayoutView } from './corvale_tv_layout';
 import { _CorvaleTvLayoutState, type CorvaleTvLayoutDeps } from './corvale_tv_layout_state';
-import { favGridColumns } from './corvale_tv_rows';
 
 let nextId = 1;
 function channel(tipo: string, extra: Record<string, unknown> = {}): Channel {

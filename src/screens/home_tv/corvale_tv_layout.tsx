@@ -7,23 +7,29 @@ import type { FocusNode } from '../../platform/focus';
 import { useBackHandler } from '../../platform/navigator';
 import {
   type Icon,
+  IconCloudOff,
   IconEqualizer,
   IconGlobe,
   IconHeart,
   IconLiveTv,
   IconPerson,
   IconRadio,
+  IconRefresh,
   IconSearch,
 } from '../../widgets/icons';
+import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
+import { CountriesSectionView } from '../countries/countries_screen';
+import { ProfileSectionView } from '../profile/profile_screen';
+import { _buildFavoritesSection } from './corvale_tv_favorites';
 import { defaultCorvaleTvLayoutDeps } from './corvale_tv_layout_deps';
 import {
   _CorvaleTvLayoutState,
   type CorvaleTvLayoutDeps,
   type CorvaleTvLayoutProps,
 } from './corvale_tv_layout_state';
-import { _buildBody } from './corvale_tv_rows';
+import { BrowseList } from './corvale_tv_rows';
 import './corvale_tv_layout.css';
 
 type State = _CorvaleTvLayoutState;
@@ -190,5 +196,67 @@ export function _buildSidebarItem(item: {
         </div>
       )}
     />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The body of the selected section
+
+export function _buildBody(state: State) {
+  switch (state._section) {
+    case 2:
+      return (
+        <CountriesSectionView
+          channels={state._channels}
+          favorites={state._favorites}
+          onToggleFavorite={state._toggleFavorite}
+          onOpen={(c) => void state._open(c)}
+        />
+      );
+    case 3:
+      return _buildFavoritesSection(state);
+    case 4:
+      return (
+        <ProfileSectionView
+          favoritesCount={state._favorites.size}
+          recentsCount={state._recents.length}
+          tvMode={state.tvMode}
+          favoriteIds={[...state._favorites]}
+        />
+      );
+    default:
+      break;
+  }
+  if (state._loading) {
+    return (
+      <div class="ctv-center">
+        <Spinner label="Cargando canales" size={48} accent="var(--pc-amber)" />
+      </div>
+    );
+  }
+  if (state._error !== null) return _buildErrorView(state);
+  const radio = state._section === 1;
+  return <BrowseList key={radio ? 'radio' : 'tv'} state={state} radio={radio} />;
+}
+
+function _buildErrorView(state: State) {
+  return (
+    <div class="ctv-center ctv-error" data-testid="home-error" role="alert">
+      <IconCloudOff size={64} class="ctv-error-icon" />
+      <p class="ctv-error-text">{state._error}</p>
+      <TvFocusButton
+        label="Reintentar"
+        className="ctv-btn"
+        autofocus
+        ensureVisibleOnFocus={false}
+        onPressed={() => void state._load()}
+        builder={(focused) => (
+          <span class={`ctv-raised${focused ? ' is-focused' : ''}`}>
+            <IconRefresh size={24} />
+            Reintentar
+          </span>
+        )}
+      />
+    </div>
   );
 }

@@ -1,29 +1,23 @@
-// What the ten-foot home's content area shows for each section: the browse list of the TV and Radio
-// sections (billboard, recents row, one row per country), the favourites grid, and the Países and Perfil
-// sections. Everything here draws the layout's state; only the animations keep anything of their own.
+// The TV and Radio sections of the ten-foot home: the billboard, the recents row and one row per
+// country, and the channel card that the favourites grid shares. Everything here draws the layout's
+// state; only the billboard's transitions keep anything of their own.
 import { Component, type ComponentChildren, type FunctionComponent, h } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { CountryFlags, groupByCountry } from '../../utils/country_flags';
 import {
   IconArrowForward,
-  IconCloudOff,
   IconGrid,
   IconHeart,
   IconHeartOutline,
   IconLiveTv,
   IconPlay,
   IconRadio,
-  IconRefresh,
 } from '../../widgets/icons';
 import { IncrementalList } from '../../widgets/incremental_list';
 import { NetworkImage } from '../../widgets/network_image';
-import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
-import { useElementWidth } from '../../widgets/use_element_size';
-import { CountriesSectionView } from '../countries/countries_screen';
-import { ProfileSectionView } from '../profile/profile_screen';
-import type { _CorvaleTvLayoutState, FavFilter } from './corvale_tv_layout_state';
+import type { _CorvaleTvLayoutState } from './corvale_tv_layout_state';
 
 type State = _CorvaleTvLayoutState;
 
@@ -31,17 +25,8 @@ type State = _CorvaleTvLayoutState;
 export const COUNTRY_ROW_CARDS = 5;
 /** Cards the recents row shows before its tile. */
 export const RECENTS_ROW_CARDS = 6;
-/** Widest a favourites cell may be; as many columns as fit. */
-export const FAV_CELL_MAX_WIDTH = 240;
-const FAV_GRID_GAP = 16;
 // Country rows drawn at first and added each time the end of the list comes near.
 const ROWS_PER_PAGE = 6;
-const FAV_CELLS_PER_PAGE = 30;
-
-/** Columns of the favourites grid for its width: no cell wider than the maximum. */
-export function favGridColumns(width: number, maxCell = FAV_CELL_MAX_WIDTH, gap = FAV_GRID_GAP): number {
-  return Math.max(1, Math.ceil((width + gap) / (maxCell + gap)));
-}
 
 const kindIcon = (radio: boolean) => (radio ? IconRadio : IconLiveTv);
 
@@ -64,71 +49,10 @@ function memo<P extends object>(view: FunctionComponent<P>) {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// The body of the selected section
-
-export function _buildBody(state: State) {
-  switch (state._section) {
-    case 2:
-      return (
-        <CountriesSectionView
-          channels={state._channels}
-          favorites={state._favorites}
-          onToggleFavorite={state._toggleFavorite}
-          onOpen={(c) => void state._open(c)}
-        />
-      );
-    case 3:
-      return _buildFavoritesSection(state);
-    case 4:
-      return (
-        <ProfileSectionView
-          favoritesCount={state._favorites.size}
-          recentsCount={state._recents.length}
-          tvMode={state.tvMode}
-          favoriteIds={[...state._favorites]}
-        />
-      );
-    default:
-      break;
-  }
-  if (state._loading) {
-    return (
-      <div class="ctv-center">
-        <Spinner label="Cargando canales" size={48} accent="var(--pc-amber)" />
-      </div>
-    );
-  }
-  if (state._error !== null) return _buildErrorView(state);
-  const radio = state._section === 1;
-  return <BrowseList key={radio ? 'radio' : 'tv'} state={state} radio={radio} />;
-}
-
-function _buildErrorView(state: State) {
-  return (
-    <div class="ctv-center ctv-error" data-testid="home-error" role="alert">
-      <IconCloudOff size={64} class="ctv-error-icon" />
-      <p class="ctv-error-text">{state._error}</p>
-      <TvFocusButton
-        label="Reintentar"
-        className="ctv-btn"
-        autofocus
-        ensureVisibleOnFocus={false}
-        onPressed={() => void state._load()}
-        builder={(focused) => (
-          <span class={`ctv-raised${focused ? ' is-focused' : ''}`}>
-            <IconRefresh size={24} />
-            Reintentar
-          </span>
-        )}
-      />
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------------
 // TV and Radio: billboard, recents row, country rows
 
-function BrowseList({ state, radio }: { state: State; radio: boolean }) {
+/** The vertical list of the TV (radio false) or Radio section. */
+export function BrowseList({ state, radio }: { state: State; radio: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
   const channels = state._channels;
   // The kind's list and its groups change only with the catalog, not with each redraw (a billboard
@@ -501,85 +425,3 @@ const CountryRow = memo(function CountryRow(props: {
     </section>
   );
 });
-
-// ---------------------------------------------------------------------------------------------------
-// Favourites
-
-const FAV_PILLS: ReadonlyArray<readonly [FavFilter, string]> = [
-  ['all', 'Todos'],
-  ['tv', '📺 TV'],
-  ['radio', '📻 Radio'],
-];
-
-export function _buildFavoritesSection(state: State) {
-  const list = state._favoriteChannels;
-  return (
-    <section class="ctv-favs" data-testid="favorites-section">
-      <header class="ctv-favs-header">
-        <IconHeart size={34} class="ctv-heart-on" />
-        <h2 class="ctv-favs-title one-line">Mis Favoritos</h2>
-        <div class="ctv-pills">
-          {FAV_PILLS.map(([value, label]) => _buildFavFilterPill(state, value, label))}
-        </div>
-      </header>
-      {list.length > 0 ? (
-        <FavoritesGrid state={state} list={list} />
-      ) : (
-        <div class="ctv-center ctv-favs-empty" data-testid="fav-empty">
-          <IconHeartOutline size={72} class="ctv-favs-empty-icon" />
-          <p class="ctv-favs-empty-title">Todavía no tienes favoritos guardados</p>
-          <p class="ctv-favs-empty-text">Agrega tus canales de TV o radios preferidos y aparecerán aquí.</p>
-        </div>
-      )}
-    </section>
-  );
-}
-
-export function _buildFavFilterPill(state: State, value: FavFilter, label: string) {
-  const selected = state._favFilter === value;
-  return (
-    <TvFocusButton
-      key={value}
-      label={label}
-      className="ctv-btn"
-      ensureVisibleOnFocus={false}
-      onPressed={() => state.setFavFilter(value)}
-      attributes={{ 'data-testid': `fav-pill-${value}`, 'aria-pressed': selected ? 'true' : 'false' }}
-      builder={(focused) => (
-        <span class={`ctv-pill${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
-          {label}
-        </span>
-      )}
-    />
-  );
-}
-
-function FavoritesGrid({ state, list }: { state: State; list: Channel[] }) {
-  const [ref, width] = useElementWidth();
-  const columns = width === null ? 0 : favGridColumns(width);
-  const scroller = useRef<HTMLDivElement>(null);
-  const scrollRoot = useMemo(() => () => scroller.current, []);
-  return (
-    <div ref={scroller} class="ctv-favs-scroll">
-      <div
-        ref={ref}
-        class="ctv-favs-grid"
-        data-testid="fav-grid"
-        data-columns={columns}
-        style={columns > 0 ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` } : undefined}
-      >
-        <IncrementalList
-          items={list}
-          step={FAV_CELLS_PER_PAGE}
-          resetKey={state._favFilter}
-          scrollRoot={scrollRoot}
-          render={(c, i) => (
-            <div class="ctv-favs-cell" key={`${c.id}-${i}`}>
-              {_buildCinemaCard(state, c, !c.isTv, true)}
-            </div>
-          )}
-        />
-      </div>
-    </div>
-  );
-}
