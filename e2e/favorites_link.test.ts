@@ -122,6 +122,29 @@ describe('a favourites link', () => {
   });
 });
 
+describe('a link opened in the app already running', () => {
+  it('is taken in without a reload; going back afterwards neither leaves the app nor asks again', async () => {
+    const { link, ids } = await makeLink();
+    const { context, page } = await openPhone(url('/?device=mobile'));
+    await page.locator('.hm-card').first().waitFor({ timeout: 15_000 });
+    // As when the link is pasted into the address bar of the open app: only the fragment changes.
+    await page.evaluate((fragment) => {
+      location.hash = fragment;
+    }, new URL(link).hash);
+    await page.getByRole('dialog', { name: 'Favoritos compartidos' }).waitFor();
+    await page.getByRole('button', { name: 'Agregar' }).click();
+    await page.getByText('Se agregaron 3 canales favoritos.').waitFor();
+    expect(await storedFavorites(page)).toEqual(ids);
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    await page.waitForTimeout(2100);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home-mobile').count()).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('on a tablet', () => {
   it('the ten-foot home takes the link in too', async () => {
     const { link, ids } = await makeLink();
