@@ -145,15 +145,34 @@ export class _CorvaleTvLayoutState extends ScreenState {
     this._heroFavFocus = new FocusNode({ engine });
     this._sectionFocus = new Map(SIDEBAR_ENTRY_IDS.map((id) => [id, new FocusNode({ engine })]));
     this._scrollController = deps.createScrollController?.() ?? new ScrollController();
+    // A handed-over catalog is there from the first frame: no spinner before the rows.
+    if (props.channels && props.channels.length > 0) {
+      this._channels = props.channels;
+      this._loading = false;
+    }
   }
 
-  // Derived lists, in catalog order.
+  // Derived lists, in catalog order. Every redraw reads them several times, and a catalog holds
+  // thousands of channels, so they are kept until `_channels` is replaced.
+  private derivedFor: readonly Channel[] | null = null;
+  private derivedTv: Channel[] = [];
+  private derivedRadio: Channel[] = [];
+
+  private derive(): void {
+    if (this.derivedFor === this._channels) return;
+    this.derivedFor = this._channels;
+    this.derivedTv = this._channels.filter((c) => c.isTv);
+    this.derivedRadio = this._channels.filter((c) => !c.isTv);
+  }
+
   get _allTv(): Channel[] {
-    return this._channels.filter((c) => c.isTv);
+    this.derive();
+    return this.derivedTv;
   }
 
   get _allRadio(): Channel[] {
-    return this._channels.filter((c) => !c.isTv);
+    this.derive();
+    return this.derivedRadio;
   }
 
   /** The featured channels of a kind; no fallback: none featured gives an empty list. */
@@ -192,8 +211,6 @@ export class _CorvaleTvLayoutState extends ScreenState {
     this._libraryRead = this._loadUserLibrary();
     const handed = this.initialChannels;
     if (handed && handed.length > 0) {
-      this._channels = handed;
-      this._loading = false;
       void this._importFavoritesLink();
     } else {
       void this._load();
