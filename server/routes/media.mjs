@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { holdOpen, originFor } from '../context.mjs';
 import { dashFile, dynamicManifest } from '../dash_live.mjs';
 import { freezingClock, insideWindow, livePlaylist, loopFileFor } from '../live_loop.mjs';
-import { streamLoop } from '../radio_stream.mjs';
+import { demoTitleAt, ICY_METAINT, streamLoop, streamTimeOfFirstByte } from '../radio_stream.mjs';
 import { notFound, sendBuffer, sendText } from '../responses.mjs';
 import { resolveInside, sendFile } from '../static_files.mjs';
 
@@ -90,16 +90,23 @@ function radioHeaders() {
 }
 
 /**
- * The endless MP3 radio at the clock's pace; the one that drops ends `after` (6) seconds in.
+ * The endless MP3 radio at the clock's pace; the one that drops ends `after` (6) seconds in. A
+ * listener that asks with `Icy-MetaData: 1` gets the hymn titles between the sound.
  * @param {boolean} drops
  * @returns {MediaHandler}
  */
 function mp3Stream(drops) {
   return (ctx, req, res, url) => {
-    res.writeHead(200, radioHeaders());
+    const icy =
+      req.headers['icy-metadata'] === '1' ? { metaint: ICY_METAINT, titleAt: demoTitleAt } : undefined;
+    res.writeHead(200, {
+      ...radioHeaders(),
+      'X-Stream-Time': String(streamTimeOfFirstByte(ctx.now())),
+      ...(icy ? { 'icy-metaint': String(icy.metaint) } : {}),
+    });
     if (req.method === 'HEAD') return void res.end();
     const stopAfterMs = drops ? seconds(url, 'after', 6) : undefined;
-    holdOpen(ctx, res, streamLoop(res, ctx.media.mp3, { now: ctx.now, stopAfterMs }));
+    holdOpen(ctx, res, streamLoop(res, ctx.media.mp3, { now: ctx.now, stopAfterMs, icy }));
   };
 }
 
