@@ -7,6 +7,7 @@ import { handleCatalog } from './routes/catalog.mjs';
 import { handleApp, handleEmbed, handlePictures } from './routes/files.mjs';
 import { handleMedia } from './routes/media.mjs';
 import { handleRedirect } from './routes/redirects.mjs';
+import { setSecurityHeaders } from './security_headers.mjs';
 
 const ALLOW_HEADERS = 'X-API-Key, Content-Type, Range, Cache-Control, Accept';
 const EXPOSE_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, icy-name, icy-br';
@@ -21,6 +22,7 @@ const EXPOSE_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, icy-name, 
  * @property {(path: string, config: { catalogPath: string }) => boolean} matches the URL's path, still encoded
  * @property {Handler} handle
  * @property {boolean} [anyMethod] the handler answers every method itself; the others take GET and HEAD
+ * @property {boolean} [framable] may be shown in a frame of any page, under a policy of its own
  */
 
 /** @param {string} prefix */
@@ -40,7 +42,7 @@ export const ROUTES = [
   },
   { name: 'media', matches: under('/media/'), handle: handleMedia },
   { name: 'redirects', matches: under('/go/'), handle: handleRedirect },
-  { name: 'embed', matches: under('/embed/'), handle: handleEmbed },
+  { name: 'embed', matches: under('/embed/'), handle: handleEmbed, framable: true },
   {
     name: 'pictures',
     matches: (path) => /^\/assets\/(?:logos|banners)\//.test(path),
@@ -63,9 +65,12 @@ export async function route(ctx, req, res) {
   try {
     url = new URL(req.url ?? '/', 'http://localhost');
   } catch {
+    setSecurityHeaders(res, '/', false);
     return sendText(res, 400, 'Dirección no válida.\n');
   }
   setCors(ctx, req, res);
+  const found = routeFor(url.pathname, ctx.config);
+  setSecurityHeaders(res, url.pathname, found.framable ?? false);
   if (req.method === 'OPTIONS') {
     if (req.headers['access-control-request-private-network'] === 'true') {
       res.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -73,7 +78,6 @@ export async function route(ctx, req, res) {
     res.writeHead(204, { 'Content-Length': 0 }).end();
     return;
   }
-  const found = routeFor(url.pathname, ctx.config);
   if (!found.anyMethod && req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD, OPTIONS');
     return sendText(res, 405, 'Método no permitido.\n');
@@ -95,5 +99,4 @@ function setCors(ctx, req, res) {
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
   res.setHeader('Access-Control-Max-Age', '600');
   res.setHeader('Access-Control-Expose-Headers', EXPOSE_HEADERS);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
 }
