@@ -37,12 +37,20 @@ export class AudioSourceReplacedError extends Error {
   }
 }
 
+/**
+ * A player reconnects by itself when the network comes back (or the page is shown again) while its
+ * station should be sounding and is not: nobody has to press play, and no watchdog counts it.
+ */
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
   readonly volume: number;
   readonly mediaItem: MediaItem | null;
+  /** What the station says is on air (the title its stream carries); null when it says nothing. */
+  readonly streamTitle: string | null;
   /** Delivers the current state at once, then every change. Returns the function that unsubscribes. */
   subscribe(listener: (state: AudioPlayerState) => void): () => void;
+  /** Delivers the current title at once, then every change. Returns the function that unsubscribes. */
+  subscribeStreamTitle(listener: (title: string | null) => void): () => void;
   /** Sets the stream and its notification metadata; rejects when the stream cannot be loaded. */
   setSource(url: string, item: MediaItem): Promise<void>;
   play(): Promise<void>;
@@ -59,6 +67,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   state: AudioPlayerState = { playing: false, processingState: 'idle' };
   volume = 1;
   mediaItem: MediaItem | null = null;
+  streamTitle: string | null = null;
   url: string | null = null;
   calls: string[] = [];
   handlers: MediaActionHandlers | null = null;
@@ -66,6 +75,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Set to make the next setSource reject. */
   failNextSource: Error | null = null;
   private readonly listeners = new Set<(s: AudioPlayerState) => void>();
+  private readonly titleListeners = new Set<(title: string | null) => void>();
 
   subscribe(listener: (state: AudioPlayerState) => void): () => void {
     this.listeners.add(listener);
@@ -77,6 +87,24 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   get subscriberCount(): number {
     return this.listeners.size;
+  }
+
+  subscribeStreamTitle(listener: (title: string | null) => void): () => void {
+    this.titleListeners.add(listener);
+    listener(this.streamTitle);
+    return () => {
+      this.titleListeners.delete(listener);
+    };
+  }
+
+  get titleSubscriberCount(): number {
+    return this.titleListeners.size;
+  }
+
+  /** The station's stream announces a new title. */
+  emitStreamTitle(title: string | null): void {
+    this.streamTitle = title;
+    for (const l of [...this.titleListeners]) l(title);
   }
 
   /** Moves the fake to a new state and tells the subscribers. */
@@ -126,5 +154,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.titleListeners.clear();
   }
 }

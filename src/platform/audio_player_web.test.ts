@@ -11,6 +11,15 @@ import {
   type WebAudioPlayerOptions,
 } from './audio_player_web';
 import type { MediaSessionLike, SessionAction } from './audio_session';
+import type { StreamTitleSource } from './icy_metadata';
+import type { TimeRangesLike } from './live_resume';
+import { FakeReconnectMoments, type ReconnectReason } from './network_status';
+
+const ranges = (spans: [number, number][]): TimeRangesLike => ({
+  length: spans.length,
+  start: (i) => spans[i]![0],
+  end: (i) => spans[i]![1],
+});
 
 /** A media element that does nothing by itself: the test fires its events and moves its clock. */
 class FakeMediaElement extends EventTarget implements MediaElementLike {
@@ -23,6 +32,17 @@ class FakeMediaElement extends EventTarget implements MediaElementLike {
   playError: Error | null = null;
   /** The address at every load(): '' when the connection was released. */
   loads: string[] = [];
+  duration = Number.POSITIVE_INFINITY;
+  bufferedSpans: [number, number][] = [];
+  seekableSpans: [number, number][] = [];
+
+  get buffered(): TimeRangesLike {
+    return ranges(this.bufferedSpans);
+  }
+
+  get seekable(): TimeRangesLike {
+    return ranges(this.seekableSpans);
+  }
 
   load(): void {
     this.loads.push(this.src);
@@ -62,12 +82,17 @@ class FakeHls implements HlsEngine {
   started: string[] = [];
   destroyed = 0;
   events: HlsEngineEvents | null = null;
+  liveEdge: number | null = null;
 
   start(element: MediaElementLike, url: string, events: HlsEngineEvents) {
     expect(element).toBe(el);
     this.started.push(url);
     this.events = events;
-    return { destroy: () => void this.destroyed++ };
+    return {
+      destroy: () => void this.destroyed++,
+      liveEdge: () => this.liveEdge,
+      isLive: () => true,
+    };
   }
 }
 
@@ -92,6 +117,7 @@ const ITEM: MediaItem = {
 
 let el: FakeMediaElement;
 let session: FakeMediaSession;
+let moments: FakeReconnectMoments;
 let player: WebAudioPlayer;
 let states: AudioPlayerState[];
 
@@ -101,6 +127,7 @@ function makePlayer(options: WebAudioPlayerOptions = {}): WebAudioPlayer {
     element: el,
     mediaSession: session,
     pageProtocol: () => 'http:',
+    reconnectMoments: moments,
     ...options,
   });
   states = [];
@@ -126,6 +153,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   el = new FakeMediaElement();
   session = new FakeMediaSession();
+  moments = new FakeReconnectMoments();
   makePlayer();
 });
 
@@ -487,5 +515,254 @@ describe('media session', () => {
       session.handlers.get(action)!();
     expect(calls).toEqual(['play', 'next', 'previous']);
     expect(player.state.playing).toBe(false);
+  });
+});
+
+describe('going on after a pause', () => {
+  /** Plays, lets the sound run to `at` seconds with `ahead` seconds buffered, pauses for `pausedMs`. */
+  async function pauseFor(pausedMs: number, ahead: number, at = 4): Promise<void> {
+    await startPlaying();
+    el.currentTime = at;
+    el.bufferedSpans = [[0, at + ahead]];
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(pausedMs);
+  }
+
+  it('a short pause resumes the open connection where it was', async () => {
+    await pauseFor(5_000, 10);
+    await player.play();
+    expect(el.loads).toEqual([STREAM]);
+    expect(el.currentTime).toBe(4);
+  });
+
+  it.each([
+    ['past what it buffered', 8_000, 6],
+    ['past 30 s, however much it buffered', 60_000, 90],
+  ])('an endless stream paused %s is opened anew, at the present', async (_name, pausedMs, ahead) => {
+    await pauseFor(pausedMs, ahead);
+    const playing = player.play();
+    expect(el.loads).toEqual([STREAM, '', STREAM]);
+    expect(player.state).toEqual({ playing: true, processingState: 'loading' });
+    el.fire('canplay');
+    await playing;
+    expect(el.paused).toBe(false);
+  });
+
+  it('a recording resumes where it was after any pause', async () => {
+    el.duration = 1800;
+    await pauseFor(120_000, 2);
+    await player.play();
+    expect(el.loads).toEqual([STREAM]);
+  });
+
+  it('an HLS station through hls.js jumps to its live edge, on the same connection', async () => {
+    const hls = new FakeHls();
+    makePlayer({ loadHls: async () => hls });
+    const opened = player.setSource('https://r.example/live/index.m3u8', ITEM);
+    await vi.advanceTimersByTimeAsync(0);
+    hls.events!.onBuffered();
+    await opened;
+    await player.play();
+    el.currentTime = 10;
+    el.bufferedSpans = [[0, 30]];
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(45_000);
+    hls.liveEdge = 52.5;
+    await player.play();
+    expect(el.currentTime).toBe(52.5);
+    expect(hls.started).toHaveLength(1);
+  });
+
+  it('an HLS station the element plays itself goes to the end of its window, or anew without one', async () => {
+    el.playsHlsNatively = true;
+    const url = 'https://r.example/live/index.m3u8';
+    const opened = player.setSource(url, ITEM);
+    el.fire('canplay');
+    await opened;
+    await player.play();
+    el.currentTime = 6;
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(40_000);
+    el.seekableSpans = [[30, 46]];
+    await player.play();
+    expect(el.currentTime).toBe(46);
+    expect(el.loads).toEqual([url]);
+
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(40_000);
+    el.seekableSpans = [];
+    void player.play();
+    expect(el.loads).toEqual([url, '', url]);
+  });
+
+  it('the time counts from the first pause, not from a second press of pause', async () => {
+    await pauseFor(20_000, 25);
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(20_000);
+    void player.play();
+    expect(el.loads).toEqual([STREAM, '', STREAM]);
+  });
+});
+
+describe('back online', () => {
+  async function dropped(how: 'error' | 'silence' | 'ended'): Promise<void> {
+    await startPlaying();
+    if (how === 'silence') await vi.advanceTimersByTimeAsync(3000);
+    else el.fire(how);
+  }
+
+  it.each([
+    ['failed', 'error', 'online'],
+    ['went silent', 'silence', 'online'],
+    ['ended', 'ended', 'online'],
+    ['failed while the page was hidden', 'error', 'resumed'],
+    ['went silent while the page was hidden', 'silence', 'resumed'],
+  ] as const)('a station that %s is opened at once when told "%s"', async (_name, how, reason) => {
+    await dropped(how);
+    const opened = () => el.loads.filter((u) => u === STREAM).length;
+    const before = opened();
+    moments.emit(reason);
+    expect(opened()).toBe(before + 1);
+    expect(el.src).toBe(STREAM);
+    expect(player.state).toEqual({ playing: true, processingState: 'loading' });
+    el.fire('canplay');
+    await vi.advanceTimersByTimeAsync(0);
+    el.fire('playing');
+    expect(player.state).toEqual({ playing: true, processingState: 'ready' });
+    expect(el.paused).toBe(false);
+  });
+
+  it('a station whose setSource failed offline is started when the network returns', async () => {
+    const opening = player.setSource(STREAM, ITEM);
+    el.fire('error');
+    await expect(opening).rejects.toThrow(AUDIO_MESSAGES.unreachable);
+    moments.emit('online');
+    el.fire('canplay');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.state.playing).toBe(true);
+    expect(el.paused).toBe(false);
+  });
+
+  it('an opening still waiting when the network returns starts over; the replaced one is told so', async () => {
+    const opening = player.setSource(STREAM, ITEM);
+    moments.emit('online');
+    await expect(opening).rejects.toBeInstanceOf(AudioSourceReplacedError);
+    expect(el.loads).toEqual([STREAM, '', STREAM]);
+  });
+
+  it.each<[string, () => Promise<void>, ReconnectReason]>([
+    ['a station that plays on', async () => {}, 'online'],
+    [
+      'an opening in flight when the page is shown again',
+      async () => void player.setSource(STREAM, ITEM),
+      'resumed',
+    ],
+    ['a paused station', () => player.pause(), 'online'],
+    ['a stopped station', () => player.stop(), 'online'],
+    [
+      'a failed station the user paused',
+      async () => {
+        el.fire('error');
+        await player.pause();
+      },
+      'online',
+    ],
+  ])('leaves %s alone', async (_name, before, reason) => {
+    await startPlaying();
+    await vi.advanceTimersByTimeAsync(500);
+    el.advance(500);
+    await before();
+    const loads = el.loads.length;
+    moments.emit(reason);
+    expect(el.loads.length).toBe(loads);
+  });
+
+  it('a station the browser refused to start (no gesture) is not retried by itself', async () => {
+    await openStation();
+    el.playError = new DOMException('gesture needed', 'NotAllowedError');
+    await expect(player.play()).rejects.toThrow(AUDIO_MESSAGES.blocked);
+    el.fire('error');
+    const loads = el.loads.length;
+    moments.emit('online');
+    expect(el.loads.length).toBe(loads);
+  });
+
+  it('stops listening when disposed', () => {
+    expect(moments.listenerCount).toBe(1);
+    player.dispose();
+    expect(moments.listenerCount).toBe(0);
+  });
+});
+
+describe('stream titles', () => {
+  /** A title source the test drives: one watch per start, each told titles by hand. */
+  function fakeTitles() {
+    const watches: { url: string; stopped: boolean; tell: (t: string | null) => void }[] = [];
+    const source: StreamTitleSource = (url, onTitle) => {
+      const watch = { url, stopped: false, tell: onTitle };
+      watches.push(watch);
+      return { stop: () => void (watch.stopped = true) };
+    };
+    return { source, watches };
+  }
+
+  it('follows the titles while the station plays, into the player and the notification', async () => {
+    const titles = fakeTitles();
+    makePlayer({ streamTitles: titles.source });
+    const seen: (string | null)[] = [];
+    player.subscribeStreamTitle((t) => seen.push(t));
+    await openStation();
+    expect(titles.watches).toHaveLength(0);
+    await player.play();
+    expect(titles.watches.map((w) => w.url)).toEqual([STREAM]);
+    titles.watches[0]!.tell('Sublime gracia');
+    expect(player.streamTitle).toBe('Sublime gracia');
+    expect(session.metadata).toMatchObject({ title: 'Radio Esperanza', artist: 'Sublime gracia' });
+    titles.watches[0]!.tell(null);
+    expect(session.metadata).toMatchObject({ artist: '🇵🇪 Perú' });
+    expect(seen).toEqual([null, 'Sublime gracia', null]);
+  });
+
+  it('stops reading while paused, keeps the title, and reads again on play', async () => {
+    const titles = fakeTitles();
+    makePlayer({ streamTitles: titles.source });
+    await startPlaying();
+    titles.watches[0]!.tell('Cuán grande es Él');
+    await player.pause();
+    expect(titles.watches[0]!.stopped).toBe(true);
+    expect(player.streamTitle).toBe('Cuán grande es Él');
+    await player.play();
+    expect(titles.watches).toHaveLength(2);
+    expect(titles.watches[1]!.stopped).toBe(false);
+  });
+
+  it.each([
+    [
+      'switching station',
+      async () => void player.setSource('https://radio.example/otra.mp3', ITEM).catch(() => {}),
+    ],
+    ['stopping', () => player.stop()],
+    ['disposing', async () => player.dispose()],
+  ])('%s stops the reading and forgets the title', async (_name, leave) => {
+    const titles = fakeTitles();
+    makePlayer({ streamTitles: titles.source });
+    await startPlaying();
+    titles.watches[0]!.tell('Roca de la eternidad');
+    await leave();
+    expect(titles.watches[0]!.stopped).toBe(true);
+    // A late title from the old station changes nothing.
+    titles.watches[0]!.tell('Tarde');
+    expect(player.streamTitle).toBe(_name === 'disposing' ? 'Roca de la eternidad' : null);
+  });
+
+  it('HLS stations carry no ICY titles: none are read', async () => {
+    el.playsHlsNatively = true;
+    const titles = fakeTitles();
+    makePlayer({ streamTitles: titles.source });
+    const opened = player.setSource('https://r.example/live/index.m3u8', ITEM);
+    el.fire('canplay');
+    await opened;
+    await player.play();
+    expect(titles.watches).toHaveLength(0);
   });
 });

@@ -1,6 +1,8 @@
 // The radio's AudioPlayer over one media element that belongs to the player (never placed in the page),
 // with hls.js loaded on demand for .m3u8 stations the element cannot play itself, and the Media Session
-// as the system's media notification.
+// as the system's media notification. A live station resumed after a long pause goes to the present;
+// a station that should sound reconnects at once when the network comes back; where asked, the titles
+// its stream carries are followed while it plays.
 import { webAddress } from '../utils/web_address';
 import {
   type AudioPlayer,
@@ -10,6 +12,15 @@ import {
   type MediaItem,
 } from './audio_player';
 import { MediaSessionBinding, type MediaSessionLike, webMediaSession } from './audio_session';
+import type { StreamTitleSource, StreamTitleWatch } from './icy_metadata';
+import {
+  bufferedAhead,
+  type LiveResumeAction,
+  liveResumeAction,
+  seekableEnd,
+  type TimeRangesLike,
+} from './live_resume';
+import { pageReconnectMoments, type ReconnectMoments, type ReconnectReason } from './network_status';
 
 export const AUDIO_SOURCE_TIMEOUT_MS = 15_000;
 export const AUDIO_STALL_AFTER_MS = 3_000;
@@ -37,11 +48,19 @@ export interface MediaElementLike extends EventTarget {
   pause(): void;
   removeAttribute(name: string): void;
   canPlayType(type: string): string;
+  /** Infinite (or unknown) for a live stream. */
+  readonly duration?: number;
+  readonly buffered?: TimeRangesLike;
+  readonly seekable?: TimeRangesLike;
 }
 
 /** One hls.js attachment; `destroy` detaches it from the element. */
 export interface HlsSession {
   destroy(): void;
+  /** Where playback should stand to be live, once the playlist is known. */
+  liveEdge?(): number | null;
+  /** Whether the playlist is live, once it is known. */
+  isLive?(): boolean | null;
 }
 
 export interface HlsEngineEvents {
@@ -72,6 +91,12 @@ export interface WebAudioPlayerOptions {
   sourceTimeoutMs?: number;
   stallAfterMs?: number;
   stallCheckMs?: number;
+  /** The clock of pauses and stalls. */
+  now?: () => number;
+  /** When to try a station that should sound again at once (default: the page's; null: never). */
+  reconnectMoments?: ReconnectMoments | null;
+  /** Follows the titles a station's stream carries while it plays (absent: none are read). */
+  streamTitles?: StreamTitleSource | null;
 }
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -155,7 +180,11 @@ async function loadHlsJs(): Promise<HlsEngine | null> {
       });
       hls.attachMedia(element as unknown as HTMLMediaElement);
       hls.loadSource(url);
-      return { destroy: () => hls.destroy() };
+      return {
+        destroy: () => hls.destroy(),
+        liveEdge: () => hls.liveSyncPosition,
+        isLive: () => hls.latestLevelDetails?.live ?? null,
+      };
     },
   };
 }
@@ -174,8 +203,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private _state: AudioPlayerState = { playing: false, processingState: 'idle' };
   private _volume = 1;
   private _mediaItem: MediaItem | null = null;
+  private _streamTitle: string | null = null;
   private _handlers: MediaActionHandlers | null = null;
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
+  private readonly titleListeners = new Set<(title: string | null) => void>();
 
   private readonly element: MediaElementLike;
   private readonly session: MediaSessionBinding;
@@ -185,6 +216,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly sourceTimeoutMs: number;
   private readonly stallAfterMs: number;
   private readonly stallCheckMs: number;
+  private readonly now: () => number;
+  private readonly titleSource: StreamTitleSource | null;
+  private readonly stopMoments: (() => void) | null;
 
   /** The address being played (after any https upgrade); kept after a failure so play() can reopen it. */
   private url: string | null = null;
@@ -205,6 +239,14 @@ export class WebAudioPlayer implements AudioPlayer {
   private lastProgressAt = 0;
   private hls: HlsSession | null = null;
   private disposed = false;
+  /**
+   * The station should sound: from setSource or play() until pause(), stop() or a refused start. A
+   * failure leaves it set, so the network coming back can bring the sound back.
+   */
+  private wantsSound = false;
+  /** When the playing station was paused, for the decision where it goes on. */
+  private pausedAt: number | null = null;
+  private titleWatch: StreamTitleWatch | null = null;
   private readonly onElementEvent = (event: Event) => this.handleElementEvent(event.type);
 
   constructor(options: WebAudioPlayerOptions = {}) {
@@ -218,6 +260,11 @@ export class WebAudioPlayer implements AudioPlayer {
     this.sourceTimeoutMs = options.sourceTimeoutMs ?? AUDIO_SOURCE_TIMEOUT_MS;
     this.stallAfterMs = options.stallAfterMs ?? AUDIO_STALL_AFTER_MS;
     this.stallCheckMs = options.stallCheckMs ?? AUDIO_STALL_CHECK_MS;
+    this.now = options.now ?? (() => Date.now());
+    this.titleSource = options.streamTitles ?? null;
+    const moments =
+      options.reconnectMoments === undefined ? pageReconnectMoments() : options.reconnectMoments;
+    this.stopMoments = moments?.listen((reason) => this.onReconnectMoment(reason)) ?? null;
     // A live station must start loading as soon as it is chosen, so setSource can tell it answers.
     this.element.preload = 'auto';
     this._volume = this.element.volume;
@@ -236,6 +283,18 @@ export class WebAudioPlayer implements AudioPlayer {
     return this._mediaItem;
   }
 
+  get streamTitle(): string | null {
+    return this._streamTitle;
+  }
+
+  subscribeStreamTitle(listener: (title: string | null) => void): () => void {
+    this.titleListeners.add(listener);
+    listener(this._streamTitle);
+    return () => {
+      this.titleListeners.delete(listener);
+    };
+  }
+
   subscribe(listener: (state: AudioPlayerState) => void): () => void {
     this.listeners.add(listener);
     listener(this._state);
@@ -247,8 +306,13 @@ export class WebAudioPlayer implements AudioPlayer {
   async setSource(url: string, item: MediaItem): Promise<void> {
     if (this.disposed) throw new Error(AUDIO_MESSAGES.disposed);
     this.release();
+    this.stopTitles();
+    this.setStreamTitle(null);
     this.setState({ playing: false, processingState: 'idle' });
     this.url = null;
+    this.pausedAt = null;
+    // A station is set to be played: if it cannot be reached now, the network coming back retries it.
+    this.wantsSound = true;
     this._mediaItem = item;
     this.session.showItem(item);
     this.bindSessionActions();
@@ -264,12 +328,29 @@ export class WebAudioPlayer implements AudioPlayer {
     await this.open();
   }
 
-  async play(): Promise<void> {
+  play(): Promise<void> {
+    return this.start(false);
+  }
+
+  private async start(reopen: boolean): Promise<void> {
     if (this.disposed || this.url === null) return;
+    let action: LiveResumeAction = reopen ? 'reopen' : this.resumeAfterPause();
+    this.pausedAt = null;
+    this.wantsSound = true;
     this.setState({ playing: true });
+    if (action === 'seekToLiveEdge') {
+      const edge = this.liveEdge();
+      if (edge === null) action = 'reopen';
+      else this.element.currentTime = edge;
+    }
     // A media element never fetches again on play(): a dropped, silent or starved live stream is
-    // opened anew.
-    if (this.needsReopen || this.stalled || this._state.processingState === 'buffering') {
+    // opened anew, and so is one whose buffered sound is too old to be live.
+    if (
+      action === 'reopen' ||
+      this.needsReopen ||
+      this.stalled ||
+      this._state.processingState === 'buffering'
+    ) {
       try {
         await this.open();
       } catch (error) {
@@ -279,6 +360,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     if (!this._state.playing) return;
     this.startStallWatch();
+    this.startTitles();
     const token = this.token;
     try {
       await this.element.play();
@@ -287,8 +369,11 @@ export class WebAudioPlayer implements AudioPlayer {
       if (this.failedToken === token) throw new Error(this.failureMessage);
       if (!this._state.playing) return;
       if ((error as { name?: string }).name === 'NotAllowedError') {
+        // The browser wants a gesture: trying again by ourselves would be refused too.
+        this.wantsSound = false;
         this.setState({ playing: false });
         this.stopStallWatch();
+        this.stopTitles();
         throw new Error(AUDIO_MESSAGES.blocked);
       }
       // An AbortError: a pause or a new opening took over, and it reports for itself.
@@ -297,14 +382,21 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     if (this.disposed) return;
+    if (this.attached) this.pausedAt ??= this.now();
+    this.wantsSound = false;
     this.setState({ playing: false });
     this.stopStallWatch();
+    this.stopTitles();
     this.element.pause();
   }
 
   async stop(): Promise<void> {
     if (this.disposed) return;
+    this.wantsSound = false;
+    this.pausedAt = null;
     this.release();
+    this.stopTitles();
+    this.setStreamTitle(null);
     this.setState({ playing: false, processingState: 'idle' });
     this.session.setPlaybackState('none');
   }
@@ -325,10 +417,79 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.disposed) return;
     this.release(AUDIO_MESSAGES.disposed);
     this.disposed = true;
+    this.stopMoments?.();
+    this.stopTitles();
     for (const type of ELEMENT_EVENTS) this.element.removeEventListener(type, this.onElementEvent);
     this.session.release();
     this.listeners.clear();
+    this.titleListeners.clear();
     this._handlers = null;
+  }
+
+  /** Where the station goes on after the user's pause: from the buffer, at the live edge, or anew. */
+  private resumeAfterPause(): LiveResumeAction {
+    if (this.pausedAt === null || !this.attached) return 'resume';
+    const element = this.element;
+    return liveResumeAction({
+      live: this.hls?.isLive?.() ?? !Number.isFinite(element.duration ?? Number.POSITIVE_INFINITY),
+      pausedMs: this.now() - this.pausedAt,
+      bufferedAheadS: bufferedAhead(element.buffered, element.currentTime),
+      canSeekToLiveEdge: this.liveEdge() !== null,
+    });
+  }
+
+  /** The live edge of an HLS station; an endless MP3 or AAC stream has none, only a new connection. */
+  private liveEdge(): number | null {
+    if (this.hls) return this.hls.liveEdge?.() ?? null;
+    return this.url !== null && isHlsAddress(this.url) ? seekableEnd(this.element.seekable) : null;
+  }
+
+  /**
+   * The network is back, or the page is shown again: a station that should sound and does not (it
+   * failed, dropped, stalled, or is still trying a connection made while offline) is opened at once.
+   */
+  private onReconnectMoment(reason: ReconnectReason): void {
+    if (this.disposed || !this.wantsSound || this.url === null) return;
+    if (!this.soundBroken(reason)) return;
+    this.start(true).catch(() => {
+      // The state says it failed; the next moment or a press tries again.
+    });
+  }
+
+  private soundBroken(reason: ReconnectReason): boolean {
+    // An opening in flight when the network returns was started without one.
+    if (this.pending) return reason === 'online';
+    if (!this.attached || this.needsReopen || this.stalled) return true;
+    switch (this._state.processingState) {
+      case 'ready':
+        return !this._state.playing || this.now() - this.lastProgressAt >= this.stallAfterMs;
+      case 'loading':
+        return reason === 'online';
+      default:
+        return true;
+    }
+  }
+
+  private startTitles(): void {
+    const url = this.url;
+    if (!this.titleSource || this.titleWatch || url === null || isHlsAddress(url)) return;
+    const watch = this.titleSource(url, (title) => {
+      if (this.titleWatch === watch) this.setStreamTitle(title);
+    });
+    this.titleWatch = watch;
+  }
+
+  private setStreamTitle(title: string | null): void {
+    if (title === this._streamTitle) return;
+    this._streamTitle = title;
+    if (this._mediaItem) this.session.showItem(this._mediaItem, title);
+    for (const listener of [...this.titleListeners]) listener(title);
+  }
+
+  private stopTitles(): void {
+    const watch = this.titleWatch;
+    this.titleWatch = null;
+    watch?.stop();
   }
 
   private open(): Promise<void> {
@@ -350,7 +511,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.element.load();
     }
     this.lastTime = this.element.currentTime;
-    this.lastProgressAt = Date.now();
+    this.lastProgressAt = this.now();
     return opened;
   }
 
@@ -415,6 +576,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const pending = this.pending?.token === token ? this.pending : null;
     this.pending = null;
     this.release();
+    this.stopTitles();
     this.setState({ playing: false, processingState: 'idle' });
     pending?.reject(new Error(this.failureMessage));
   }
@@ -461,7 +623,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private startStallWatch(): void {
     if (this.stallTimer !== null) return;
     this.lastTime = this.element.currentTime;
-    this.lastProgressAt = Date.now();
+    this.lastProgressAt = this.now();
     this.stallTimer = setInterval(() => this.checkProgress(), this.stallCheckMs);
   }
 
@@ -478,7 +640,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.notePosition(time);
       return;
     }
-    if (Date.now() - this.lastProgressAt < this.stallAfterMs || this.stalled || !this.attached) return;
+    if (this.now() - this.lastProgressAt < this.stallAfterMs || this.stalled || !this.attached) return;
     this.stalled = true;
     const { processingState } = this._state;
     if (processingState === 'ready' || processingState === 'loading') {
@@ -489,7 +651,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private notePosition(time: number): void {
     if (time === this.lastTime) return;
     this.lastTime = time;
-    this.lastProgressAt = Date.now();
+    this.lastProgressAt = this.now();
     this.stalled = false;
     // Sound is moving again (a "stalled" download can fire while the buffer still plays).
     if (this._state.processingState === 'buffering' && !this.element.paused) {

@@ -83,12 +83,15 @@ export function webMediaSession(): MediaSessionLike | null {
   }
 }
 
-/** The notification's texts and picture; artwork only from an http: or https: address. */
-export function sessionMetadataFor(item: MediaItem): SessionMetadata {
+/**
+ * The notification's texts and picture; artwork only from an http: or https: address. What the station
+ * says is on air takes the artist line: a lock screen then reads the station, and under it the hymn.
+ */
+export function sessionMetadataFor(item: MediaItem, streamTitle: string | null = null): SessionMetadata {
   return {
     title: item.title,
     album: item.album,
-    artist: item.artist,
+    artist: streamTitle ?? item.artist,
     artwork: item.artUri !== undefined && webAddress(item.artUri) ? [{ src: item.artUri }] : [],
   };
 }
@@ -102,11 +105,11 @@ function toBrowserMetadata(init: SessionMetadata): unknown {
 export class MediaSessionBinding {
   constructor(private readonly session: MediaSessionLike | null = webMediaSession()) {}
 
-  showItem(item: MediaItem | null): void {
+  showItem(item: MediaItem | null, streamTitle: string | null = null): void {
     const session = this.session;
     if (!session) return;
     try {
-      session.metadata = item ? toBrowserMetadata(sessionMetadataFor(item)) : null;
+      session.metadata = item ? toBrowserMetadata(sessionMetadataFor(item, streamTitle)) : null;
     } catch {
       // A refused picture or a missing MediaMetadata leaves the old notification; playback goes on.
     }
