@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Channel, JsonNumberLiteral, parseCatalogJson } from './channel';
+import {
+  Channel,
+  cutForDisplay,
+  JsonNumberLiteral,
+  MAX_LONG_TEXT,
+  MAX_SHORT_TEXT,
+  parseCatalogJson,
+} from './channel';
 
 const read = (json: Record<string, unknown>) => Channel.fromJson(json);
 
@@ -48,6 +55,38 @@ describe('Channel.fromJson', () => {
     const c = read({ id: 3, nombre_canal: 'Luz', views_count: 4 });
     expect(c.copyWith({ viewsCount: 9 })).toEqual(read({ id: 3, nombre_canal: 'Luz', views_count: 9 }));
     expect(c.copyWith()).toEqual(c);
+  });
+});
+
+describe('texts of megabytes', () => {
+  const huge = 'Canal sin fin '.repeat(400_000);
+
+  it.each([
+    ['nombre_canal', (c: Channel) => c.nombreCanal, MAX_SHORT_TEXT],
+    ['iglesia_nombre', (c: Channel) => c.iglesiaNombre, MAX_SHORT_TEXT],
+    ['pais', (c: Channel) => c.pais, MAX_SHORT_TEXT],
+    ['subdominio', (c: Channel) => c.subdominio, MAX_SHORT_TEXT],
+    ['descripcion', (c: Channel) => c.descripcion, MAX_LONG_TEXT],
+    ['credito_web', (c: Channel) => c.creditoWeb, MAX_LONG_TEXT],
+  ])('%s is drawn cut to %i characters, ending in an ellipsis', (key, pick, max) => {
+    const text = pick(read({ [key]: huge }));
+    expect(text).toHaveLength(max);
+    expect(text).toBe(`${huge.slice(0, max - 1)}…`);
+  });
+
+  it('keeps addresses whole, and a long kind is still radio', () => {
+    const address = `https://iglesia.example/${'a'.repeat(100_000)}`;
+    const channel = read({ stream_url: address, logo_url: address, banner_url: address, tipo: `tv${huge}` });
+    expect([channel.streamUrl, channel.logoUrl, channel.bannerUrl]).toEqual([address, address, address]);
+    expect(channel.isRadio).toBe(true);
+  });
+
+  it.each([
+    ['a text at the limit stays whole', 'x'.repeat(10), 10, 'x'.repeat(10)],
+    ['one more is cut', 'x'.repeat(11), 10, `${'x'.repeat(9)}…`],
+    ['an emoji across the cut goes whole', `${'x'.repeat(8)}🙏🙏`, 10, `${'x'.repeat(8)}…`],
+  ])('%s', (_case, text, max, expected) => {
+    expect(cutForDisplay(text, max)).toBe(expected);
   });
 });
 

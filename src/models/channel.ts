@@ -56,6 +56,26 @@ function readText(value: unknown, fallback: string): string {
   return fallback;
 }
 
+// A hostile entry may carry megabytes in a text field, and laying that out stalls any screen. The texts
+// the screens draw are cut once, here, where every view gets them from; addresses are not drawn and
+// stay whole (the catalog server keeps every value whole in any case).
+export const MAX_SHORT_TEXT = 200;
+export const MAX_LONG_TEXT = 2_000;
+
+/** `text` cut to at most `max` characters, the last one an ellipsis; never inside a surrogate pair. */
+export function cutForDisplay(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+const shortText = (value: unknown, fallback: string) =>
+  cutForDisplay(readText(value, fallback), MAX_SHORT_TEXT);
+const longText = (value: unknown, fallback: string) =>
+  cutForDisplay(readText(value, fallback), MAX_LONG_TEXT);
+
 function readFlag(value: unknown): boolean {
   if (value instanceof JsonNumberLiteral) return value.value === 1;
   return value === true || value === 1;
@@ -83,16 +103,17 @@ export class Channel {
     return new Channel(
       readInt(json.id),
       readInt(json.iglesia_id),
-      readText(json.tipo, 'radio'),
-      readText(json.nombre_canal, 'Canal'),
+      // Only "tv" in any letter case is television, so a cut kind keeps its meaning.
+      shortText(json.tipo, 'radio'),
+      shortText(json.nombre_canal, 'Canal'),
       readText(json.stream_url, ''),
       readText(json.logo_url, ''),
       readText(json.banner_url, ''),
-      readText(json.credito_web, ''),
-      readText(json.pais, ''),
-      readText(json.descripcion, ''),
-      readText(json.iglesia_nombre, 'Vellamar Oficial'),
-      readText(json.subdominio, 'oficial'),
+      longText(json.credito_web, ''),
+      shortText(json.pais, ''),
+      longText(json.descripcion, ''),
+      shortText(json.iglesia_nombre, 'Vellamar Oficial'),
+      shortText(json.subdominio, 'oficial'),
       readFlag(json.is_featured),
       readInt(json.views_count),
     );
