@@ -116,6 +116,10 @@ export function bodyIn(document, encoding) {
           })
         : gzipAsync(document.body);
     document.compressed[encoding] = pending;
+    // A failed compression is tried again by the next request, not kept.
+    pending.catch(() => {
+      if (document.compressed[encoding] === pending) delete document.compressed[encoding];
+    });
   }
   return pending;
 }
