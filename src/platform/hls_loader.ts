@@ -68,5 +68,7 @@ export function attachHls(
   hls.loadSource(url);
   return {
     destroy: () => hls.destroy(),
+    liveEdge: () => hls.liveSyncPosition,
+    isLive: () => hls.latestLevelDetails?.live ?? null,
   };
 }

@@ -1,13 +1,19 @@
 // The video player over an HTMLVideoElement. MP4 and other direct media play in the element itself;
 // HLS natively or through hls.js (decided in `hlsPlayback` only); DASH through dash.js. Both libraries
-// are imported on demand, each its own chunk.
+// are imported on demand, each its own chunk. A live channel resumed after a long pause goes to the
+// live edge (or is opened anew where its engine cannot seek there).
 import { Observable } from '../utils/observable';
 import { webAddress } from '../utils/web_address';
+import { bufferedAhead, type LiveResumeAction, liveResumeAction, seekableEnd } from './live_resume';
 import type { VideoController, VideoPlayerValue, VideoSource } from './video_player';
 
 /** A streaming library attached to the element. */
 export interface StreamEngine {
   destroy(): void;
+  /** Where playback should stand to be live, once the library knows. */
+  liveEdge?(): number | null;
+  /** Whether the stream is live, once the library knows. */
+  isLive?(): boolean | null;
 }
 
 export const DEFAULT_INIT_TIMEOUT_MS = 15_000;
@@ -116,6 +122,10 @@ class WebVideoController implements VideoController {
   private disposed = false;
   /** Between play() and pause(): what the picture should do once it is back in a page. */
   private playRequested = false;
+  /** When the user paused the playing picture, for the decision where it goes on. */
+  private pausedAt: number | null = null;
+  /** Each attachment of the stream; a reopening supersedes the one before. */
+  private streamToken = 0;
 
   constructor(readonly source: VideoSource) {
     const element = document.createElement('video');
@@ -179,15 +189,17 @@ class WebVideoController implements VideoController {
       () => this.fail(MESSAGES.timeout),
       this.source.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS,
     );
+    const token = ++this.streamToken;
     try {
-      await this.attachStream();
+      await this.attachStream(() => this.settle !== null && token === this.streamToken);
     } catch (error) {
       this.fail(error instanceof Error ? error.message : MESSAGES.unsupported);
     }
     return done;
   }
 
-  private async attachStream(): Promise<void> {
+  /** Attaches the stream; `current` says, after a library has loaded, whether it is still wanted. */
+  private async attachStream(current: () => boolean): Promise<void> {
     const url = webAddress(this.source.url);
     if (!url) throw new Error(MESSAGES.invalidUrl);
     const headers = sendableHeaders(this.source.headers);
@@ -195,7 +207,7 @@ class WebVideoController implements VideoController {
     const hint = this.source.formatHint ?? null;
     if (hint === 'dash') {
       const { attachDash } = await import('./dash_loader');
-      if (!this.settle) return;
+      if (!current()) return;
       this.engine = attachDash(this.element, url.href, headers, report);
       return;
     }
@@ -205,7 +217,7 @@ class WebVideoController implements VideoController {
       hlsPlayback({ nativeHls, sendsHeaders: Object.keys(headers).length > 0 }) === 'hls.js'
     ) {
       const loader = await import('./hls_loader');
-      if (!this.settle) return;
+      if (!current()) return;
       if (loader.hlsSupported()) {
         this.engine = loader.attachHls(this.element, url.href, headers, report);
         return;
@@ -245,7 +257,18 @@ class WebVideoController implements VideoController {
 
   async play(): Promise<void> {
     if (this.disposed) return;
+    let action = this.resumeAfterPause();
+    this.pausedAt = null;
     this.playRequested = true;
+    if (action === 'seekToLiveEdge') {
+      const edge = this.liveEdge();
+      if (edge === null) action = 'reopen';
+      else this.element.currentTime = edge;
+    }
+    if (action === 'reopen') {
+      await this.reopenStream();
+      if (this.disposed || !this.playRequested) return;
+    }
     const attempt = this.element.play();
     this.refresh();
     // Chromium refuses sound without a gesture on a page the user never touched: go on muted
@@ -262,8 +285,43 @@ class WebVideoController implements VideoController {
 
   async pause(): Promise<void> {
     if (this.disposed) return;
+    if (this.ready && !this.element.paused) this.pausedAt ??= Date.now();
     this.playRequested = false;
     this.element.pause();
+    this.refresh();
+  }
+
+  /** Where a paused picture goes on: from its buffer, at the live edge, or from a new connection. */
+  private resumeAfterPause(): LiveResumeAction {
+    if (this.pausedAt === null || !this.ready || this.settle) return 'resume';
+    const element = this.element;
+    return liveResumeAction({
+      live: this.engine?.isLive?.() ?? !Number.isFinite(element.duration),
+      pausedMs: Date.now() - this.pausedAt,
+      bufferedAheadS: bufferedAhead(element.buffered, element.currentTime),
+      canSeekToLiveEdge: this.liveEdge() !== null,
+    });
+  }
+
+  private liveEdge(): number | null {
+    if (this.engine) return this.engine.liveEdge?.() ?? null;
+    // The element's own HLS: the end of its window where it reports one (Chromium's reports none).
+    return this.source.formatHint === 'hls' ? seekableEnd(this.element.seekable) : null;
+  }
+
+  /** The same stream from a new connection: a live stream starts again at its edge. */
+  private async reopenStream(): Promise<void> {
+    const token = ++this.streamToken;
+    this.engine?.destroy();
+    this.engine = null;
+    this.error = null;
+    this.element.removeAttribute('src');
+    this.element.load();
+    try {
+      await this.attachStream(() => !this.disposed && token === this.streamToken);
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : MESSAGES.unsupported);
+    }
     this.refresh();
   }
 
