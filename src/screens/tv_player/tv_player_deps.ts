@@ -1,6 +1,7 @@
 // The television player's defaults: the platform's video players, web views, system interface and
-// keep-awake service, and the process-wide cache of resolved addresses. The view wires them; the state
-// only knows their interfaces, so its tests hand it fakes.
+// keep-awake service, the page's network and visibility, and the process-wide cache of resolved
+// addresses. The view wires them; the state only knows their interfaces, so its tests hand it fakes.
+import { pageReconnectMoments } from '../../platform/network_status';
 import { SystemUI } from '../../platform/system_ui';
 import { VideoPlayers } from '../../platform/video_player';
 import { WebViews } from '../../platform/web_view';
@@ -17,5 +18,6 @@ export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDe
     dropResolvedUrl: (channelId) => cache.remove(channelId),
     systemUi: () => SystemUI.ui,
     screenAwake: ScreenAwakeService,
+    reconnectMoments: pageReconnectMoments(),
   };
 }

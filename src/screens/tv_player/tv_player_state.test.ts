@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
+import { FakeReconnectMoments, type ReconnectReason } from '../../platform/network_status';
 import type { SystemUi } from '../../platform/system_ui';
 import { FakeVideoController, type VideoSource } from '../../platform/video_player';
 import { FakeWebViewController } from '../../platform/web_view';
@@ -62,6 +63,7 @@ function setup(options: SetupOptions = {}) {
   const dropped: number[] = [];
   const resolved: string[] = [];
   const { ui, calls: uiCalls } = fakeUi();
+  const moments = new FakeReconnectMoments();
   const awake = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
   const args: TvPlayerArgs = {
     channel: tv(1),
@@ -91,9 +93,11 @@ function setup(options: SetupOptions = {}) {
     screenAwake: awake,
     close: (result) => void closed.push(result),
     embedOptions: { hosts: embedHostsFromSetting([]), webDomain: 'vellamar.example', pageHost: '' },
+    reconnectMoments: moments,
+    now: () => Date.now(),
   });
   state.mount();
-  return { state, created, webViews, closed, dropped, resolved, uiCalls, awake };
+  return { state, created, webViews, closed, dropped, resolved, uiCalls, awake, moments };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -313,6 +317,137 @@ describe('watchdog', () => {
     expect(state.watchdogTimer).toBeNull();
     await ticks(10);
     expect(webViews).toHaveLength(1);
+  });
+});
+
+describe('back online', () => {
+  /** What happened to the picture before the moment; every case starts from a playing channel. */
+  const breakdowns: Record<string, (c: FakeVideoController) => unknown> = {
+    'stands still': () => vi.advanceTimersByTimeAsync(2000),
+    'reports an error': (c) => c.emit({ errorDescription: 'No se pudo descargar la señal.' }),
+    'waits for data': (c) => c.emit({ buffering: true }),
+    'stopped by itself': (c) => c.emit({ playing: false }),
+  };
+
+  it.each<[string, ReconnectReason]>([
+    ['stands still', 'online'],
+    ['reports an error', 'online'],
+    ['waits for data', 'online'],
+    ['stopped by itself', 'online'],
+    ['stands still', 'resumed'],
+    ['reports an error', 'resumed'],
+  ])(
+    'a picture that %s is opened again at once when told "%s", outside the three attempts',
+    async (how, reason) => {
+      const { state, created, dropped, moments } = setup();
+      await settle();
+      await breakdowns[how]!(created[0]!);
+      moments.emit(reason);
+      await settle();
+      expect(created).toHaveLength(2);
+      expect(created[0]!.disposed).toBe(true);
+      expect(dropped).toEqual([1]);
+      expect(state.videoController).toBe(created[1]);
+      expect(state).toMatchObject({ reconnectAttempts: 0, stallTicks: 0, isLoading: false });
+    },
+  );
+
+  it('after the watchdog gave up, the network coming back opens the channel and watches it again', async () => {
+    const { state, created, moments } = setup();
+    await settle();
+    await ticks(12);
+    expect(state.watchdogTimer).toBeNull();
+    expect(created).toHaveLength(4);
+    moments.emit('online');
+    await settle();
+    expect(created).toHaveLength(5);
+    expect(state.reconnectAttempts).toBe(0);
+    expect(state.watchdogTimer).not.toBeNull();
+  });
+
+  it.each<[string, ReconnectReason, number]>([
+    ['"no responde" shown', 'online', 2],
+    ['"no responde" shown, page shown again', 'resumed', 2],
+  ])('a failed opening (%s) is tried again', async (_name, reason, players) => {
+    const { state, created, moments } = setup({
+      configure: (c, i) => {
+        if (i === 0) c.failInitialize = new Error('offline');
+      },
+    });
+    await settle();
+    expect(state.errorMessage).toBe(NO_RESPONSE_MESSAGE);
+    moments.emit(reason);
+    await settle();
+    expect(created).toHaveLength(players);
+    expect(state.errorMessage).toBeNull();
+    expect(state.videoController).toBe(created[1]);
+  });
+
+  it('an opening that started offline starts over when the network returns, not when the page shows', async () => {
+    const { state, created, moments } = setup({ configure: (c) => void (c.holdInitialize = true) });
+    await settle();
+    moments.emit('resumed');
+    await settle();
+    expect(created).toHaveLength(1);
+    moments.emit('online');
+    await settle();
+    expect(created).toHaveLength(2);
+    expect(created[0]!.disposed).toBe(true);
+    created[1]!.finishInitialize();
+    await settle();
+    expect(state.videoController).toBe(created[1]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => unknown]>([
+    [
+      'a picture that plays on',
+      async ({ created }) => {
+        await vi.advanceTimersByTimeAsync(1500);
+        created[0]!.emit({ position: 1.5 });
+        await vi.advanceTimersByTimeAsync(1500);
+      },
+    ],
+    [
+      'a picture the user paused, however long ago',
+      async ({ state }) => {
+        await state._togglePlayPause();
+        await vi.advanceTimersByTimeAsync(60_000);
+      },
+    ],
+    ['a stream that ended', ({ created }) => created[0]!.emit({ playing: false, ended: true })],
+    [
+      'a picture handed to the mini player',
+      async ({ state, created }) => {
+        state._minimizeToPopup();
+        created[0]!.emit({ errorDescription: 'No se pudo descargar la señal.' });
+      },
+    ],
+  ])('leaves %s alone', async (_name, before) => {
+    const context = setup({ isMobile: true });
+    await settle();
+    await before(context);
+    context.moments.emit('online');
+    await settle();
+    expect(context.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['a channel without a link', tv(1, { stream_url: '' }), 0],
+    ['an outside page in the web view', tv(1, { stream_url: 'https://www.youtube.com/live/xyz' }), 1],
+  ])('leaves %s alone', async (_name, channel, frames) => {
+    const { created, webViews, moments } = setup({ channel });
+    await settle();
+    moments.emit('online');
+    await settle();
+    expect([created.length, webViews.length]).toEqual([0, frames]);
+  });
+
+  it('stops listening when the screen closes', async () => {
+    const { state, moments } = setup();
+    await settle();
+    expect(moments.listenerCount).toBe(1);
+    state.unmount();
+    expect(moments.listenerCount).toBe(0);
   });
 });
 

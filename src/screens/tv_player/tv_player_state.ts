@@ -2,6 +2,7 @@
 // watchdog with its silent reconnections, the controls' timers, channel switching, favourites and the
 // minimise hand-over. The view (tv_player_screen.tsx) only draws this.
 import type { Channel } from '../../models/channel';
+import type { ReconnectMoments, ReconnectReason } from '../../platform/network_status';
 import type { SystemUi } from '../../platform/system_ui';
 import type { VideoController, VideoPlayerValue, VideoSource } from '../../platform/video_player';
 import type { WebViewController, WebViewOptions } from '../../platform/web_view';
@@ -26,6 +27,8 @@ export const ENDED_TEXT = 'La transmisión terminó.';
 export const PLAY_AGAIN_TEXT = 'Volver a reproducir';
 
 export const HIDE_CONTROLS_MS = 3000;
+/** A picture whose position stood still this long counts as stalled when the network comes back. */
+export const STALLED_AFTER_MS = 2000;
 export const DEFAULT_ASPECT_RATIO = 1.7777777777777777;
 /** From this width of the screen on (and not in full screen), the ten-foot arrangement. */
 export const WIDE_MIN_WIDTH = 720;
@@ -104,15 +107,20 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
  */
 export class PlayerViewController {
   private stop: (() => void) | null;
+  /** When the picture's position last moved (from the creation on). */
+  progressAt: number;
 
   constructor(
     readonly videoController: VideoController,
     readonly aspectRatio: number,
     onChange: () => void = () => {},
+    now: () => number = () => Date.now(),
   ) {
     videoController.setLooping(false);
     let last = videoController.value;
+    this.progressAt = now();
     this.stop = videoController.listen((value) => {
+      if (value.position !== last.position) this.progressAt = now();
       if (
         value.playing !== last.playing ||
         value.initialized !== last.initialized ||
@@ -152,6 +160,9 @@ export interface TvPlayerDeps {
   /** Closes the screen, handing `result` to whoever opened it. */
   close(result?: MinimizeResult): void;
   embedOptions?: EmbedOptions;
+  /** The network coming back and the page shown again (absent: the watchdog alone recovers). */
+  reconnectMoments?: ReconnectMoments;
+  now?: () => number;
 }
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {
@@ -190,6 +201,7 @@ export class TvPlayerState extends ScreenState {
   // it opened. Video controllers still initialising are here until their opening settles.
   private _openingToken = 0;
   private readonly _inFlight = new Set<VideoController>();
+  private _stopReconnectMoments: (() => void) | null = null;
 
   constructor(
     readonly args: TvPlayerArgs,
@@ -262,6 +274,8 @@ export class TvPlayerState extends ScreenState {
   }
 
   override initState(): void {
+    this._stopReconnectMoments =
+      this.deps.reconnectMoments?.listen((reason) => this._onReconnectMoment(reason)) ?? null;
     void quietly(() => this.deps.screenAwake.enable());
     const existing = this.args.existingController;
     if (existing && this._adoptable()) this._attachExistingController(existing);
@@ -271,6 +285,8 @@ export class TvPlayerState extends ScreenState {
 
   override dispose(): void {
     this._openingToken++;
+    this._stopReconnectMoments?.();
+    this._stopReconnectMoments = null;
     this._cancelHideControls();
     this._watchdog.dispose();
     void quietly(() => this.deps.screenAwake.disable());
@@ -289,7 +305,12 @@ export class TvPlayerState extends ScreenState {
   }
 
   _attachExistingController(controller: VideoController): void {
-    const view = new PlayerViewController(controller, aspectRatioOf(controller.value), () => this.setState());
+    const view = new PlayerViewController(
+      controller,
+      aspectRatioOf(controller.value),
+      () => this.setState(),
+      this._now,
+    );
     this.videoController = controller;
     this.controlsController = view;
     this.userPaused = false;
@@ -374,7 +395,12 @@ export class TvPlayerState extends ScreenState {
       return;
     }
     const opened = controller;
-    const view = new PlayerViewController(opened, aspectRatioOf(opened.value), () => this.setState());
+    const view = new PlayerViewController(
+      opened,
+      aspectRatioOf(opened.value),
+      () => this.setState(),
+      this._now,
+    );
     this.userPaused = false;
     this.setState(() => {
       this.videoController = opened;
@@ -444,6 +470,34 @@ export class TvPlayerState extends ScreenState {
    * attempts; after the third the watchdog waits for the next successful opening.
    */
   _silentReconnect = (): Promise<void> => this._watchdog.reconnectNow();
+
+  private readonly _now = (): number => (this.deps.now ?? Date.now)();
+
+  /**
+   * The network is back, or the page is shown again: a channel that failed or stalled meanwhile is
+   * opened at once, without waiting for the watchdog's ticks and outside its three silent attempts.
+   * The user's pause, a picture that plays on and an outside page are left as they are.
+   */
+  private _onReconnectMoment(reason: ReconnectReason): void {
+    if (!this.mounted || this.handedOff || this.userPaused) return;
+    if (!this._brokenFor(reason)) return;
+    this._watchdog.reset();
+    this.deps.dropResolvedUrl(this._current.id);
+    void this._initPlayer();
+  }
+
+  private _brokenFor(reason: ReconnectReason): boolean {
+    if (this.errorMessage !== null) return this.errorMessage !== NO_LINK_MESSAGE;
+    // An opening that started without a network is waiting for nothing.
+    if (this.isLoading) return reason === 'online';
+    const view = this.controlsController;
+    const controller = this.videoController;
+    if (this.usingWebView || !view || !controller) return false;
+    const value = controller.value;
+    if (value.ended) return false;
+    if (value.errorDescription !== null || !value.playing || value.buffering) return true;
+    return this._now() - view.progressAt >= STALLED_AFTER_MS;
+  }
 
   private async _reopenQuietly(): Promise<void> {
     // The final address of a short link may have expired: resolve it again.
