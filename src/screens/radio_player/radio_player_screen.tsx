@@ -9,6 +9,7 @@ import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus';
 import { isDirection } from '../../platform/keys';
 import { type AppNavigator, appNavigator, type RouteOptions, useRoute } from '../../platform/navigator';
+import { pageReconnectMoments } from '../../platform/network_status';
 import { AppShare } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { countText } from '../../utils/count_text';
@@ -83,6 +84,7 @@ export function defaultRadioPlayerDeps(navigator: AppNavigator = appNavigator): 
     webDomain: AppConfig.webDomain,
     now: () => performance.now(),
     watchdogPeriodMs: WATCHDOG_PERIOD_MS,
+    reconnectMoments: pageReconnectMoments(),
   };
 }
 
@@ -163,6 +165,18 @@ export function RadioPlayerScreen(props: RadioPlayerScreenProps) {
 // ---------------------------------------------------------------------------------------------------
 // Arrangements
 
+/** What the station says is on air, when its stream tells; plain text, whatever it holds. */
+function _buildNowPlaying(state: RadioPlayerState) {
+  const title = state.streamTitle;
+  if (!title) return null;
+  return (
+    <p class="rp-now-playing one-line" data-testid="radio-now-playing" title={title}>
+      <span aria-hidden="true">♪ </span>
+      {title}
+    </p>
+  );
+}
+
 function _buildMobileLayout(state: RadioPlayerState, height: number, close: () => void, playNode: FocusNode) {
   const compact = height < COMPACT_MAX_HEIGHT;
   const c = state._current;
@@ -176,6 +190,7 @@ function _buildMobileLayout(state: RadioPlayerState, height: number, close: () =
           {_buildTunerDial()}
           <h1 class="rp-name rp-clamp-2">{c.nombreCanal}</h1>
           <p class="rp-church one-line">{c.iglesiaNombre}</p>
+          {_buildNowPlaying(state)}
           {c.descripcion && <p class="rp-description rp-clamp-2">{c.descripcion}</p>}
           {c.creditoWeb && <p class="rp-credit rp-clamp-3">{c.creditoWeb}</p>}
         </div>
@@ -203,6 +218,7 @@ function _buildTvLayout(state: RadioPlayerState, height: number, close: () => vo
               {'  •  👁 '}
               {countText(c.viewsCount, 'oyente', 'oyentes')}
             </p>
+            {_buildNowPlaying(state)}
             {c.creditoWeb && <p class="rp-credit rp-clamp-2">{c.creditoWeb}</p>}
           </div>
         </div>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
 import { type AudioPlayerState, FakeAudioPlayer } from '../../platform/audio_player';
+import { FakeReconnectMoments } from '../../platform/network_status';
 import { FakeShareSheet } from '../../platform/share';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { WATCHDOG_PERIOD_MS } from '../../utils/watchdog';
@@ -48,6 +49,7 @@ function setup(options: { channel?: Channel; channels?: Channel[]; player?: Fake
   const share = new FakeShareSheet();
   let behaviour: StationBehaviour = 'plays';
   const favorites: number[] = [];
+  const moments = new FakeReconnectMoments();
   const args: RadioPlayerArgs = {
     channel: options.channel ?? CATALOG[0]!,
     channels: options.channels ?? CATALOG,
@@ -75,10 +77,12 @@ function setup(options: { channel?: Channel; channels?: Channel[]; player?: Fake
     webDomain: 'vellamar.org',
     now: () => Date.now(),
     watchdogPeriodMs: WATCHDOG_PERIOD_MS,
+    reconnectMoments: moments,
   }).mount();
   return {
     state,
     player,
+    moments,
     plays,
     messages,
     sheet,
@@ -214,6 +218,68 @@ describe('watchdog', () => {
     expect(player.state.processingState).toBe('idle');
     await tick(3);
     expect(plays).toEqual([1, 1]);
+  });
+});
+
+describe('back online', () => {
+  it('after the watchdog gave up, the network coming back lets it watch again, with three fresh restarts', async () => {
+    const player = playingPlayer();
+    const { state, plays, behave, moments } = setup({ player });
+    behave('silent');
+    player.emit({ processingState: 'buffering' });
+    await tick(12);
+    expect(state.watchdogTimer).toBeNull();
+    expect(plays).toEqual([1, 1, 1]);
+    // The player reconnects by itself; the screen starts nothing of its own.
+    moments.emit('online');
+    expect(plays).toEqual([1, 1, 1]);
+    expect(state).toMatchObject({ reconnectAttempts: 0, badTicks: 0 });
+    expect(state.watchdogTimer).not.toBeNull();
+    await tick(9);
+    expect(plays).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  it('a moment while some restarts were spent gives them back, without breaking the rhythm', async () => {
+    const player = playingPlayer();
+    const { state, plays, behave, moments } = setup({ player });
+    behave('silent');
+    player.emit({ processingState: 'buffering' });
+    await tick(4);
+    expect(state.reconnectAttempts).toBe(1);
+    const timer = state.watchdogTimer;
+    moments.emit('resumed');
+    expect(state).toMatchObject({ reconnectAttempts: 0, badTicks: 0 });
+    expect(state.watchdogTimer).toBe(timer);
+    expect(plays).toEqual([1]);
+  });
+
+  it("the user's pause stays, and so does a watchdog that gave up on it", async () => {
+    const player = playingPlayer();
+    const { state, behave, moments } = setup({ player });
+    behave('silent');
+    player.emit({ processingState: 'buffering' });
+    await tick(12);
+    await state._togglePlay();
+    expect(state.userPaused).toBe(true);
+    moments.emit('online');
+    expect(state.watchdogTimer).toBeNull();
+    expect(player.calls.at(-1)).toBe('pause');
+  });
+});
+
+describe('now playing', () => {
+  it('shows what the station says is on air as it changes; closing stops following it and the network', () => {
+    const player = playingPlayer();
+    player.streamTitle = 'Sublime gracia';
+    const { state, moments } = setup({ player });
+    expect(state.streamTitle).toBe('Sublime gracia');
+    player.emitStreamTitle('Cuán grande es Él');
+    expect(state.streamTitle).toBe('Cuán grande es Él');
+    player.emitStreamTitle(null);
+    expect(state.streamTitle).toBeNull();
+    state.unmount();
+    expect(player.titleSubscriberCount).toBe(0);
+    expect(moments.listenerCount).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Channel } from '../../models/channel';
 import type { AudioPlayerState } from '../../platform/audio_player';
 import type { Intent } from '../../platform/keys';
+import type { ReconnectMoments } from '../../platform/network_status';
 import type { ShareSheet } from '../../platform/share';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
@@ -102,6 +103,11 @@ export interface RadioPlayerDeps {
   webDomain: string;
   now(): number;
   watchdogPeriodMs: number;
+  /**
+   * The network coming back and the page shown again. The player reconnects by itself then; the
+   * screen gives the station a fresh set of restarts and watches it again.
+   */
+  reconnectMoments?: ReconnectMoments;
 }
 
 export class RadioPlayerState extends ScreenState {
@@ -116,10 +122,14 @@ export class RadioPlayerState extends ScreenState {
   playerStateSubscription: (() => void) | null = null;
   /** The sleep timer's minutes, mirrored so the dock redraws on every change. */
   sleepMinutes = 0;
+  /** What the station says is on air, when its stream tells. */
+  streamTitle: string | null = null;
 
   // The stall watchdog: this screen tells it whether the station sounds and how to restart it.
   private readonly watchdog: Watchdog;
   private stopSleepListener: (() => void) | null = null;
+  private stopStreamTitle: (() => void) | null = null;
+  private stopReconnectMoments: (() => void) | null = null;
   // Set while our own press moves the timer, so its switching off is not taken for the countdown's end.
   private cyclingSleepTimer = false;
 
@@ -185,7 +195,16 @@ export class RadioPlayerState extends ScreenState {
     // The volume is the shared player's: a screen opened after muting must show it muted.
     this.muted = this.player.volume === 0;
     this.playerStateSubscription = this.player.subscribe((s) => this.onPlayerState(s));
+    this.stopStreamTitle = this.player.subscribeStreamTitle((title) => {
+      if (this.mounted) this.setState(() => (this.streamTitle = title));
+      else this.streamTitle = title;
+    });
     this.watchdog.start();
+    this.stopReconnectMoments =
+      this.deps.reconnectMoments?.listen(() => {
+        // Not a restart of ours: the three restarts the watchdog allows start afresh.
+        if (this.mounted && !this.userPaused) this.resetReconnection();
+      }) ?? null;
 
     const timer = this.deps.sleepTimer;
     this.sleepMinutes = timer.remainingMinutes.value;
@@ -209,6 +228,10 @@ export class RadioPlayerState extends ScreenState {
     this.watchdog.dispose();
     this.playerStateSubscription?.();
     this.playerStateSubscription = null;
+    this.stopStreamTitle?.();
+    this.stopStreamTitle = null;
+    this.stopReconnectMoments?.();
+    this.stopReconnectMoments = null;
     this._pulseController.dispose();
     this._waveController.dispose();
     this.stopSleepListener?.();
