@@ -12,7 +12,7 @@ import {
   type MediaItem,
 } from './audio_player';
 import { MediaSessionBinding, type MediaSessionLike, webMediaSession } from './audio_session';
-import type { StreamTitleSource, StreamTitleWatch } from './icy_metadata';
+import { icyStreamTitles, type StreamTitleSource, type StreamTitleWatch } from './icy_metadata';
 import {
   bufferedAhead,
   type LiveResumeAction,
@@ -681,4 +681,12 @@ export class WebAudioPlayer implements AudioPlayer {
       previoustrack: handlers?.onPrevious,
     });
   }
+}
+
+/**
+ * The player the homes own: over a detached element, the page's Media Session, network and
+ * visibility, reading the titles of stations whose streams carry them.
+ */
+export function createWebRadioPlayer(): WebAudioPlayer {
+  return new WebAudioPlayer({ streamTitles: icyStreamTitles() });
 }

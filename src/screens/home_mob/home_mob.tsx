@@ -3,7 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
-import { WebAudioPlayer } from '../../platform/audio_player_web';
+import { createWebRadioPlayer } from '../../platform/audio_player_web';
 import { appNavigator, useBackHandler, useFloatingControls } from '../../platform/navigator';
 import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
@@ -47,7 +47,7 @@ export function defaultHomeMobDeps(): HomeMobDeps {
     fetchChannels: () => ChannelService.fetchChannels(),
     registerView: (id) => ChannelService.registerView(id),
     library: UserLibraryService,
-    createPlayer: () => new WebAudioPlayer(),
+    createPlayer: createWebRadioPlayer,
     sleepTimer: () => RadioSleepTimerService.instance,
     navigator: appNavigator,
     routes: screenRoutes,

@@ -1,6 +1,6 @@
 // What the ten-foot home uses outside itself, as the running app wires it (tests give fakes).
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { WebAudioPlayer } from '../../platform/audio_player_web';
+import { createWebRadioPlayer } from '../../platform/audio_player_web';
 import { focusEngine } from '../../platform/focus';
 import { nextFrame } from '../../platform/frame';
 import { appNavigator } from '../../platform/navigator';
@@ -19,7 +19,7 @@ export function defaultCorvaleTvLayoutDeps(): CorvaleTvLayoutDeps {
     fetchChannels: () => ChannelService.fetchChannels(),
     registerView: (id) => ChannelService.registerView(id),
     library: UserLibraryService,
-    createPlayer: () => new WebAudioPlayer(),
+    createPlayer: createWebRadioPlayer,
     sleepTimer: () => RadioSleepTimerService.instance,
     navigator: appNavigator,
     routes: screenRoutes,
