@@ -6,6 +6,7 @@ import { withBenchEnvironment } from './environment.mjs';
 
 const wanted = process.argv.slice(2);
 const names = wanted.length ? wanted : ['size', 'startup', 'focus', 'ttff', 'catalog_load', 'search_tv'];
+if (!wanted.length) names.push('tv_home_focus', 'tv_home_startup', 'tv_home_memory');
 
 await withBenchEnvironment(async (env) => {
   for (const name of names) {
