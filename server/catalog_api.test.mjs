@@ -155,6 +155,36 @@ describe('channel list', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  it.each([
+    ['the open default', undefined, 'http://other.test', true, null],
+    ['an open list that also names the origin', '*, http://ok.test', 'http://ok.test', true, null],
+    ['a listed origin', 'http://ok.test, http://b.test', 'http://ok.test', true, 'true'],
+    ['a listed origin that does not ask', 'http://ok.test', 'http://ok.test', false, null],
+    ['an origin not in the list', 'http://ok.test', 'http://other.test', true, null],
+    ['no origin at all', 'http://ok.test', undefined, true, null],
+  ])(
+    'grants private-network access for %s (CORS_ORIGINS %j)',
+    async (_case, corsOrigins, origin, asks, granted) => {
+      const other = await startTestServer(corsOrigins === undefined ? {} : { corsOrigins });
+      try {
+        for (const path of ['/api/canales?action=view', '/media/live/index.m3u8']) {
+          /** @type {Record<string, string>} */
+          const headers = { 'Access-Control-Request-Method': 'POST' };
+          if (origin) headers.Origin = origin;
+          if (asks) headers['Access-Control-Request-Private-Network'] = 'true';
+          const res = await rawGet(other.url, path, headers, 'OPTIONS');
+          expect([path, res.status, res.headers['access-control-allow-private-network'] ?? null]).toEqual([
+            path,
+            204,
+            granted,
+          ]);
+        }
+      } finally {
+        await other.stop();
+      }
+    },
+  );
+
   it('echoes only listed origins when the list is not open', async () => {
     const other = await startTestServer({ corsOrigins: 'http://ok.test' });
     try {

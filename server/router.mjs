@@ -72,7 +72,7 @@ export async function route(ctx, req, res) {
   const found = routeFor(url.pathname, ctx.config);
   setSecurityHeaders(res, url.pathname, found.framable ?? false);
   if (req.method === 'OPTIONS') {
-    if (req.headers['access-control-request-private-network'] === 'true') {
+    if (req.headers['access-control-request-private-network'] === 'true' && isListedOrigin(ctx, req)) {
       res.setHeader('Access-Control-Allow-Private-Network', 'true');
     }
     res.writeHead(204, { 'Content-Length': 0 }).end();
@@ -83,6 +83,17 @@ export async function route(ctx, req, res) {
     return sendText(res, 405, 'Método no permitido.\n');
   }
   return found.handle(ctx, req, res, url);
+}
+
+/**
+ * Only an origin the operator named may reach a server on the user's own machine or network from a
+ * public page; an open list ("*") names none.
+ * @param {ServerContext} ctx @param {Request} req
+ */
+function isListedOrigin(ctx, req) {
+  const { corsOrigins } = ctx.config;
+  const origin = req.headers.origin;
+  return !corsOrigins.includes('*') && typeof origin === 'string' && corsOrigins.includes(origin);
 }
 
 /** @param {ServerContext} ctx @param {Request} req @param {Response} res */

@@ -32,16 +32,18 @@ export async function startTestServer(options = {}) {
 }
 
 /**
- * A request with the path and headers exactly as given (fetch normalises "..", and refuses a Host).
+ * A request with the path and headers exactly as given (fetch normalises "..", and refuses a Host
+ * and the private-network preflight header).
  * @param {string} baseUrl
  * @param {string} path
  * @param {Record<string, string>} [headers]
+ * @param {string} [method]
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: string }>}
  */
-export function rawGet(baseUrl, path, headers = {}) {
+export function rawGet(baseUrl, path, headers = {}, method = 'GET') {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, headers }, (res) => {
+    const req = request({ hostname, port, path, headers, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
