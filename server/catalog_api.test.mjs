@@ -12,7 +12,8 @@ let server;
 // The server's clock: view counts reach the channel list once the list is old enough.
 let clock = 0;
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
+  // Behind one trusted proxy, so a test can speak as many clients.
+  server = await startTestServer({ now: () => clock, trustedProxies: 1 });
 });
 afterAll(() => server.stop());
 
@@ -238,10 +239,12 @@ describe('view reports', () => {
     }
   });
 
-  it('counts every one of 50 concurrent views', async () => {
+  it('counts every one of 50 concurrent views from 50 clients', async () => {
     const before = await countOf(104);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, async () => (await view({ id: 104 })).json()),
+      Array.from({ length: 50 }, async (_, i) =>
+        (await view({ id: 104 }, { ...KEY, 'X-Forwarded-For': `198.51.100.${i + 1}` })).json(),
+      ),
     );
     const counts = answers.map((a) => a.views_count).sort((a, b) => a - b);
     expect(counts).toEqual(Array.from({ length: 50 }, (_, i) => before + 1 + i));

@@ -97,7 +97,8 @@ describe('the channel list as a prepared answer', () => {
   let clock = 0;
   const freshMs = 1_000;
   beforeAll(async () => {
-    server = await startTestServer({ now: () => clock, catalogFreshMs: freshMs });
+    // Behind a trusted proxy, so the views of many clients can be reported from here.
+    server = await startTestServer({ now: () => clock, catalogFreshMs: freshMs, trustedProxies: 1 });
   });
   afterAll(() => server.stop());
 
@@ -107,11 +108,11 @@ describe('the channel list as a prepared answer', () => {
       method,
       headers: { ...KEY, Accept: 'application/json', 'Cache-Control': 'no-cache', ...headers },
     });
-  /** @param {number} id */
-  const view = (id) =>
+  /** @param {number} id @param {string} client */
+  const view = (id, client) =>
     ask(server.url, '/api/canales?action=view', {
       method: 'POST',
-      headers: { ...KEY, 'Content-Type': 'application/json' },
+      headers: { ...KEY, 'Content-Type': 'application/json', 'X-Forwarded-For': client },
       body: JSON.stringify({ id }),
     });
   const countIn = (/** @type {string} */ text, /** @type {number} */ id) =>
@@ -170,7 +171,7 @@ describe('the channel list as a prepared answer', () => {
     const id = SEED_CHANNELS[1].id;
     const before = await list();
     const counted = countIn(before.body.toString('utf8'), id);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => view(id)));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => view(id, `203.0.113.${i + 1}`)));
     const counts = answers.map((a) => JSON.parse(a.body.toString('utf8')).views_count).sort((a, b) => a - b);
     expect(counts).toEqual(Array.from({ length: 20 }, (_, i) => counted + 1 + i));
 

@@ -127,6 +127,18 @@ export function registerView(db, id) {
   return row?.views_count;
 }
 
+/**
+ * @param {Database.Database} db
+ * @param {number} id
+ * @returns {number | undefined} the channel's count, or undefined for an unknown id
+ */
+export function viewCount(db, id) {
+  const row = /** @type {{ views_count: number } | undefined} */ (
+    db.prepare('SELECT views_count FROM channels WHERE id = ?').get(id)
+  );
+  return row?.views_count;
+}
+
 const TEXT_DEFAULTS = /** @type {const} */ ({
   tipo: 'radio',
   nombre_canal: 'Canal',

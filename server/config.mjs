@@ -18,6 +18,11 @@ export const DEFAULT_LIMITS = Object.freeze({
   // CATALOG_FRESH_MS: view counts in the channel list lag the reports by at most this much; an
   // import shows at once.
   catalogFreshMs: 1_000,
+  // VIEW_WINDOW_MS: one client's views of one channel count once in this window; 0 counts every one.
+  viewWindowMs: 60_000,
+  // TRUSTED_PROXIES: how many proxies in front of the server append the address they were reached
+  // from to X-Forwarded-For; 0 ignores that header, which a client may write itself.
+  trustedProxies: 0,
 });
 
 /**
@@ -34,6 +39,8 @@ export const DEFAULT_LIMITS = Object.freeze({
  * @property {number} headersTimeoutMs
  * @property {number} requestTimeoutMs
  * @property {number} catalogFreshMs
+ * @property {number} viewWindowMs
+ * @property {number} trustedProxies
  */
 
 /**
@@ -79,6 +86,8 @@ export function readServerConfig(env) {
       headersTimeoutMs: count('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
       requestTimeoutMs: count('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
       catalogFreshMs: count('CATALOG_FRESH_MS', DEFAULT_LIMITS.catalogFreshMs),
+      viewWindowMs: count('VIEW_WINDOW_MS', DEFAULT_LIMITS.viewWindowMs),
+      trustedProxies: count('TRUSTED_PROXIES', DEFAULT_LIMITS.trustedProxies),
     }),
   };
 }

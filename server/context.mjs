@@ -10,6 +10,7 @@ import { openCatalogDb } from './catalog_store.mjs';
 import { checkLimits, normalizeOrigin, parseOriginList, readServerConfig } from './config.mjs';
 import { readDashLoop } from './dash_live.mjs';
 import { ChannelClocks, readLoop, SEGMENT_MS } from './live_loop.mjs';
+import { ViewWindow } from './view_window.mjs';
 
 export const MEDIA_DIR = join(import.meta.dirname, 'media');
 
@@ -35,9 +36,12 @@ const PLAIN_HOST =
  * @property {number} [headersTimeoutMs]
  * @property {number} [requestTimeoutMs]
  * @property {number} [catalogFreshMs]
+ * @property {number} [viewWindowMs]
+ * @property {number} [trustedProxies]
+ * @property {number} [viewWindowEntries] at most this many clients' views are remembered
  * @property {boolean} [quiet] no request log
- * @property {() => number} [now] the clock of the live playlists, the radio pace and the channel
- *   list's freshness (ms)
+ * @property {() => number} [now] the clock of the live playlists, the radio pace, the channel
+ *   list's freshness and the view window (ms)
  * @property {CatalogOverride} [catalogOverride]
  *   answers catalog GET/POST in place of the database (after the key check) when it returns non-null
  *
@@ -59,6 +63,7 @@ const PLAIN_HOST =
  * @property {Buffer} expectedKey the API key's digest
  * @property {CatalogOverride | undefined} catalogOverride
  * @property {PreparedCatalog} catalogAnswers the channel lists as sent
+ * @property {ViewWindow} viewWindow which view reports count
  * @property {Set<() => void>} openStreams how to end each response held open
  * @property {string} ownOrigin the listening address, once the server listens
  */
@@ -85,6 +90,8 @@ export function createContext(options) {
       headersTimeoutMs: options.headersTimeoutMs ?? defaults.headersTimeoutMs,
       requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs,
       catalogFreshMs: options.catalogFreshMs ?? defaults.catalogFreshMs,
+      viewWindowMs: options.viewWindowMs ?? defaults.viewWindowMs,
+      trustedProxies: options.trustedProxies ?? defaults.trustedProxies,
     }),
   };
   const now = options.now ?? Date.now;
@@ -110,6 +117,7 @@ export function createContext(options) {
     ownOrigin: '',
     db,
     catalogAnswers: new PreparedCatalog(db, { now, freshMs: config.catalogFreshMs }),
+    viewWindow: new ViewWindow({ windowMs: config.viewWindowMs, now, maxEntries: options.viewWindowEntries }),
   };
 }
 

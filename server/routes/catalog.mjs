@@ -3,9 +3,10 @@
 // view report (POST ?action=view), unless a test's override answers in place of the database.
 import { timingSafeEqual } from 'node:crypto';
 import { bodyIn, chooseEncoding, etagOf, matchesTag } from '../catalog_answer.mjs';
-import { listChannels, registerView } from '../catalog_store.mjs';
+import { listChannels, registerView, viewCount } from '../catalog_store.mjs';
 import { embedOriginFor, holdOpen, originFor, sha256 } from '../context.mjs';
 import { readBody, sendJson } from '../responses.mjs';
+import { clientOf } from '../view_window.mjs';
 
 const BAD_KEY = { success: false, message: 'API Key inválida o no autorizada.' };
 const URL_FIELDS = /** @type {const} */ (['stream_url', 'logo_url', 'banner_url', 'credito_web']);
@@ -92,7 +93,8 @@ function buildList(ctx, tipo, origins) {
 }
 
 /**
- * One more view of a channel: the body is `{ "id": <integer> }`.
+ * One more view of a channel: the body is `{ "id": <integer> }`. A client's repeated reports of the
+ * channel within the view window are answered alike, with the current count, but not counted.
  * @param {ServerContext} ctx @param {Request} req @param {Response} res @param {URL} url
  */
 export async function handleViewReport(ctx, req, res, url) {
@@ -112,8 +114,17 @@ export async function handleViewReport(ctx, req, res, url) {
   if (!Number.isSafeInteger(id)) {
     return sendJson(res, 400, { success: false, message: 'Falta el id entero del canal.' });
   }
-  const count = registerView(ctx.db, id);
-  if (count === undefined) return sendJson(res, 200, { success: false, message: 'Canal no encontrado.' });
-  ctx.catalogAnswers.noteView();
+  // From the window's decision to the count nothing waits, so concurrent reports stay exact.
+  const current = viewCount(ctx.db, id);
+  const client = clientOf(req, ctx.config.trustedProxies);
+  // Unknown ids take no place in the window, which a script could otherwise fill with them.
+  const counts = current !== undefined && ctx.viewWindow.admit(client, id);
+  const count = counts ? registerView(ctx.db, id) : current;
+  if (count === undefined) {
+    // Gone meanwhile: an import by the catalog command, in another process.
+    if (counts) ctx.viewWindow.forget(client, id);
+    return sendJson(res, 200, { success: false, message: 'Canal no encontrado.' });
+  }
+  if (counts) ctx.catalogAnswers.noteView();
   sendJson(res, 200, { success: true, views_count: count });
 }
