@@ -596,6 +596,7 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       expect(tile).not.toBe(first);
       await page.keyboard.press('Enter');
       await page.locator(`[data-testid="tv-player"][data-channel-id="${tile}"]`).waitFor();
+      await home.pictureMoves();
       // The tile left the related list with the switch; the next arrow must still reach the player.
       await home.steady();
       if ((await home.focusKey()) === 'body') await home.press('ArrowDown');
