@@ -109,7 +109,8 @@ export const FIXED = {
   seedAmber: 0xfff59e0b,
   splashBg: 0xff0b1120,
   rose: 0xfff43f5e,
-  red: 0xffef4444,
+  // Red 600 rather than 500: white text on it (the live badges) reaches 4.5:1.
+  red: 0xffdc2626,
   /** Dark text on amber or white fills. */
   inkOnLight: 0xff0f172a,
   /** The small favourite heart. */
@@ -127,7 +128,8 @@ export function fixedCssVariables(): Record<string, string> {
   for (const [name, argb] of Object.entries(FIXED)) {
     vars[`--fx-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = cssColor(argb);
   }
-  vars['--focus-ring-color'] = cssColor(FIXED.accentAmber);
+  // The bright amber nearly vanishes on the light page (1.6:1); there the ring takes the deeper amber (4.6:1).
+  vars['--focus-ring-color'] = cssColor(PC.isDark ? FIXED.accentAmber : PC.amber);
   vars['--focus-ring-width'] = '3px';
   return vars;
 }
