@@ -210,6 +210,10 @@ describe('a store that fails', () => {
       if (this.broken === 'read') throw new Error('E/S');
       return super.getInt(key);
     }
+    override async getStringList(key: string): Promise<string[] | null> {
+      if (this.broken === 'read') throw new Error('E/S');
+      return super.getStringList(key);
+    }
     override async setInt(key: string, value: number): Promise<void> {
       if (this.broken === 'write') throw new Error('sin espacio');
       return super.setInt(key, value);
@@ -220,30 +224,59 @@ describe('a store that fails', () => {
     }
   }
 
-  it.each<[string, PreferenceStore | (() => Promise<PreferenceStore>)]>([
-    ['cannot be opened', () => Promise.reject(new Error('almacenamiento no disponible'))],
-    ['cannot be read', new BrokenStore('read')],
-  ])('that %s makes the load fail', async (_name, broken) => {
-    Preferences.setForTesting(broken);
-    await expect(BibleStatusService.loadDailyStatuses()).rejects.toThrow();
-  });
+  const cannotOpen = () => Promise.reject(new Error('almacenamiento no disponible'));
+  const BROKEN: Array<[string, () => PreferenceStore | (() => Promise<PreferenceStore>)]> = [
+    ['cannot be opened', () => cannotOpen],
+    ['cannot be read', () => new BrokenStore('read')],
+    ['cannot be written', () => new BrokenStore('write')],
+  ];
 
-  it('that cannot be written still gives the day, drawing its seed once while the app runs', async () => {
-    const random = new RecordingRandom(() => 77);
-    SecureRandom.setForTesting(random);
-    Preferences.setForTesting(new BrokenStore('write'));
-    const first = await BibleStatusService.loadDailyStatuses();
-    const second = await BibleStatusService.loadDailyStatuses();
-    expect(random.calls).toHaveLength(1);
-    expect(ids(second)).toEqual(ids(first));
-  });
+  it.each(BROKEN)(
+    'that %s still gives the day, drawing its seed once while the app runs',
+    async (_n, broken) => {
+      BibleStatusService._forgetSession();
+      const random = new RecordingRandom(() => 77);
+      SecureRandom.setForTesting(random);
+      Preferences.setForTesting(broken());
+      const first = await BibleStatusService.loadDailyStatuses();
+      const second = await BibleStatusService.loadDailyStatuses();
+      expect(random.calls).toHaveLength(1);
+      expect(ids(first)).toEqual(selectDailyStories(bibleStories, first.dayKey, 1_000_077).map((s) => s.id));
+      expect(ids(second)).toEqual(ids(first));
+      expect([first.progressKept, second.progressKept]).toEqual([false, false]);
+    },
+  );
 
-  it.each<[string, PreferenceStore | (() => Promise<PreferenceStore>)]>([
-    ['cannot be opened', () => Promise.reject(new Error('almacenamiento no disponible'))],
-    ['cannot be written', new BrokenStore('write')],
-  ])('that %s makes markSeen fail', async (_name, broken) => {
-    Preferences.setForTesting(broken);
-    await expect(BibleStatusService.markSeen('2026-03-09', 's3')).rejects.toThrow();
+  it.each(BROKEN)(
+    'that %s makes markSeen fail, yet the session remembers what was seen',
+    async (_n, broken) => {
+      BibleStatusService._forgetSession();
+      Preferences.setForTesting(broken());
+      const day = BibleStatusService._todayKey(new Date());
+      await expect(BibleStatusService.markSeen(day, 's3')).rejects.toThrow();
+      await expect(BibleStatusService.markSeen(day, 'p1')).rejects.toThrow();
+      const bundle = await BibleStatusService.loadDailyStatuses();
+      expect([...bundle.seenIds]).toEqual(['s3', 'p1']);
+      expect(bundle.progressKept).toBe(false);
+    },
+  );
+
+  it('that refuses a seen list once keeps it in memory until a later write takes it', async () => {
+    const day = BibleStatusService._todayKey(new Date());
+    expect((await BibleStatusService.loadDailyStatuses()).progressKept).toBe(true);
+    let refuse = true;
+    const setStringList = store.setStringList.bind(store);
+    store.setStringList = async (key, value) => {
+      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setStringList(key, value);
+    };
+    await expect(BibleStatusService.markSeen(day, 's3')).rejects.toThrow();
+    const refused = await BibleStatusService.loadDailyStatuses();
+    expect([[...refused.seenIds], refused.progressKept]).toEqual([['s3'], false]);
+    refuse = false;
+    expect([...(await BibleStatusService.markSeen(day, 'p1'))]).toEqual(['s3', 'p1']);
+    expect(store.raw(seenKey(day))).toEqual(['s3', 'p1']);
+    expect((await BibleStatusService.loadDailyStatuses()).progressKept).toBe(true);
   });
 });
 

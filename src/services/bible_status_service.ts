@@ -18,6 +18,8 @@ export class BibleDailyBundle {
     readonly dayKey: string,
     /** Milliseconds left until the next local midnight, never negative. */
     readonly remaining: number,
+    /** False when the device's store could not keep the seed or the seen ids: they last only this session. */
+    readonly progressKept: boolean = true,
   ) {}
 
   /** "5h 07m": whole hours unpadded, minutes padded to two digits. */
@@ -83,13 +85,48 @@ export function selectDailyStories(
   return shuffleInPlace(chosen, next);
 }
 
-// A seed drawn for a store that refused to keep it (full, say): the day's selection stays the same for
-// as long as the app runs, and each later load tries to store it again.
-const unsavedSeeds = new WeakMap<PreferenceStore, number>();
+/**
+ * What the device's store refused to keep (full, disabled, broken): the user's seed and the seen lists,
+ * so the day's selection and what was opened hold for as long as the app runs. Each later write tries
+ * the store again and, when it takes the value, the memory lets it go.
+ */
+interface SessionMemory {
+  seed: number | null;
+  seen: Map<string, Set<string>>;
+}
 
+const memories = new WeakMap<object, SessionMemory>();
+// The memory of a store that cannot even be opened.
+const noStore = {};
+
+function memoryOf(store: PreferenceStore | null): SessionMemory {
+  const owner = store ?? noStore;
+  let memory = memories.get(owner);
+  if (!memory) {
+    memory = { seed: null, seen: new Map() };
+    memories.set(owner, memory);
+  }
+  return memory;
+}
+
+async function openStore(): Promise<PreferenceStore | null> {
+  try {
+    return await Preferences.getInstance();
+  } catch {
+    return null;
+  }
+}
+
+function drawSeed(): number {
+  return BibleStatusService.seedMin + SecureRandom.nextInt(BibleStatusService.seedSpan);
+}
+
+/** The day's seen ids: the stored ones, then those only this session knows. */
 async function readSeen(store: PreferenceStore, dayKey: string): Promise<Set<string>> {
   const key = BibleStatusService.seenKeyPrefix + dayKey;
-  return new Set((await readOrAbsent(() => store.getStringList(key))) ?? []);
+  const seen = new Set((await readOrAbsent(() => store.getStringList(key))) ?? []);
+  for (const id of memoryOf(store).seen.get(dayKey) ?? []) seen.add(id);
+  return seen;
 }
 
 function pad(value: number, digits: number): string {
@@ -103,24 +140,63 @@ export class BibleStatusService {
   static readonly seedMin = 1_000_000;
   static readonly seedSpan = 8_999_999;
 
-  /** The current local day's six statuses, its seen ids and the time to renewal. */
+  /**
+   * The current local day's six statuses, its seen ids and the time to renewal. A store that cannot be
+   * opened, read or written still gives the day, from this session's memory, marked as not kept.
+   */
   static async loadDailyStatuses(): Promise<BibleDailyBundle> {
-    const store = await Preferences.getInstance();
     const now = new Date();
     const dayKey = BibleStatusService._todayKey(now);
-    const seed = await BibleStatusService._getOrCreateUserSeed(store);
+    const store = await openStore();
+    const memory = memoryOf(store);
+    let seed: number | null = null;
+    let seenIds = new Set(memory.seen.get(dayKey) ?? []);
+    let readable = store !== null;
+    if (store) {
+      try {
+        seed = await BibleStatusService._getOrCreateUserSeed(store);
+      } catch {
+        readable = false;
+      }
+      try {
+        seenIds = await readSeen(store, dayKey);
+      } catch {
+        readable = false;
+      }
+    }
+    if (seed === null) {
+      memory.seed ??= drawSeed();
+      seed = memory.seed;
+    }
     const statuses = selectDailyStories(bibleStories, dayKey, seed);
-    const seenIds = await readSeen(store, dayKey);
-    return new BibleDailyBundle(statuses, seenIds, dayKey, BibleStatusService.timeRemaining24h(now));
+    const kept = readable && memory.seed === null && !memory.seen.has(dayKey);
+    return new BibleDailyBundle(statuses, seenIds, dayKey, BibleStatusService.timeRemaining24h(now), kept);
   }
 
-  /** Records `id` as opened on `dayKey` (once) and returns the day's seen ids. */
+  /**
+   * Records `id` as opened on `dayKey` (once) and returns the day's seen ids. When the store refuses,
+   * this session still remembers it, and the store's error reaches the caller.
+   */
   static async markSeen(dayKey: string, id: string): Promise<Set<string>> {
-    const store = await Preferences.getInstance();
-    const seen = await readSeen(store, dayKey);
-    seen.add(id);
-    await store.setStringList(BibleStatusService.seenKeyPrefix + dayKey, [...seen]);
-    return seen;
+    const store = await openStore();
+    const memory = memoryOf(store);
+    let seen = new Set([...(memory.seen.get(dayKey) ?? []), id]);
+    try {
+      if (!store) throw new Error('El almacenamiento local no está disponible.');
+      seen = await readSeen(store, dayKey);
+      seen.add(id);
+      await store.setStringList(BibleStatusService.seenKeyPrefix + dayKey, [...seen]);
+      memory.seen.delete(dayKey);
+      return seen;
+    } catch (error) {
+      memory.seen.set(dayKey, seen);
+      throw error;
+    }
+  }
+
+  /** Forgets what only this session knew, as a restart of the app does; for tests. */
+  static _forgetSession(): void {
+    memories.delete(noStore);
   }
 
   /**
@@ -142,14 +218,13 @@ export class BibleStatusService {
     const key = BibleStatusService.userSeedKey;
     const stored = await readOrAbsent(() => store.getInt(key));
     if (stored !== null) return stored;
-    const seed =
-      unsavedSeeds.get(store) ??
-      BibleStatusService.seedMin + SecureRandom.nextInt(BibleStatusService.seedSpan);
+    const memory = memoryOf(store);
+    const seed = memory.seed ?? drawSeed();
     try {
       await store.setInt(key, seed);
-      unsavedSeeds.delete(store);
+      memory.seed = null;
     } catch {
-      unsavedSeeds.set(store, seed);
+      memory.seed = seed;
     }
     return seed;
   }

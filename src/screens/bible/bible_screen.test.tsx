@@ -6,6 +6,13 @@ import { MemoryPreferenceStore, Preferences } from '../../platform/preferences';
 import { BibleDailyBundle, BibleStatusService } from '../../services/bible_status_service';
 import { BibleSectionView } from './bible_screen';
 import { type BibleSectionDeps, BibleSectionState } from './bible_state';
+import { PROGRESS_NOT_KEPT_MESSAGE, ProgressNotice } from './progress_notice';
+
+class RefusingStore extends MemoryPreferenceStore {
+  override async setInt(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
 
 const DAY = '2026-03-09';
 const IDS = ['p1', 'pr3', 's1', 'sa1', 'fe1', 'or1'];
@@ -44,16 +51,52 @@ describe('BibleSectionState', () => {
     expect(state._bundle?.statuses.map((s) => s.id)).toEqual(IDS);
   });
 
-  it('a preference store that cannot be opened leaves the progress indicator', async () => {
-    Preferences.setForTesting(async () => {
-      throw new Error('no storage');
-    });
+  it.each([
+    ['cannot be opened', async () => Promise.reject(new Error('no storage'))],
+    ['cannot keep the seed', async () => new RefusingStore()],
+  ])(
+    'a store that %s shows the six statuses and says once, in every section, that they are not kept',
+    async (_n, broken) => {
+      BibleStatusService._forgetSession();
+      Preferences.setForTesting(broken);
+      const told: string[] = [];
+      const notice = new ProgressNotice((text) => told.push(text));
+      try {
+        const sections = [];
+        for (let i = 0; i < 2; i++) {
+          const { state } = setup({
+            loadDailyStatuses: () => BibleStatusService.loadDailyStatuses(),
+            progressNotKept: () => notice.tell(),
+          });
+          state.mount();
+          await flush();
+          sections.push(state);
+        }
+        for (const state of sections) {
+          expect(state._loading).toBe(false);
+          expect(state._bundle?.statuses).toHaveLength(6);
+        }
+        // The same day's selection in both: one seed for the session.
+        expect(sections[1]!._bundle?.statuses).toEqual(sections[0]!._bundle?.statuses);
+        expect(told).toEqual([PROGRESS_NOT_KEPT_MESSAGE]);
+      } finally {
+        Preferences.setForTesting(null);
+      }
+    },
+  );
+
+  it('a store that keeps the day says nothing', async () => {
+    Preferences.setForTesting(new MemoryPreferenceStore());
+    const progressNotKept = vi.fn();
     try {
-      const { state } = setup({ loadDailyStatuses: () => BibleStatusService.loadDailyStatuses() });
+      const { state } = setup({
+        loadDailyStatuses: () => BibleStatusService.loadDailyStatuses(),
+        progressNotKept,
+      });
       state.mount();
       await flush();
-      expect(state._loading).toBe(true);
-      expect(state._bundle).toBeNull();
+      expect(state._bundle?.progressKept).toBe(true);
+      expect(progressNotKept).not.toHaveBeenCalled();
     } finally {
       Preferences.setForTesting(null);
     }

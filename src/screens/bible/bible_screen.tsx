@@ -18,6 +18,7 @@ import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { type BibleSectionDeps, BibleSectionState } from './bible_state';
 import { bibleViewerRoute } from './bible_viewer_screen';
+import { bibleProgressNotice } from './progress_notice';
 import './bible_screen.css';
 
 function alpha(argb: number, opacity: number): string {
@@ -170,6 +171,7 @@ export function BibleSectionView(props: BibleSectionViewProps = {}) {
         navigator: appNavigator,
         viewerRoute: (bundle, index) =>
           bibleViewerRoute({ bundle, initialIndex: index, navigator: props.deps?.navigator ?? appNavigator }),
+        progressNotKept: () => bibleProgressNotice.tell(),
         ...props.deps,
       }),
   );

@@ -11,6 +11,8 @@ export interface BibleSectionDeps {
   now(): Date;
   navigator: AppNavigator;
   viewerRoute(bundle: BibleDailyBundle, index: number): RouteOptions;
+  /** Says (once in the app's life) that the day's progress is not kept on this device. */
+  progressNotKept?(): void;
 }
 
 export class BibleSectionState extends ScreenState {
@@ -39,6 +41,7 @@ export class BibleSectionState extends ScreenState {
       this._bundle = bundle;
       this._loading = false;
     });
+    if (!bundle.progressKept) this.deps.progressNotKept?.();
   }
 
   isSeen(item: BibleStatusItem): boolean {

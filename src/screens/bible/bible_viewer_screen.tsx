@@ -15,6 +15,7 @@ import { IconClose, IconCopy, IconShare } from '../../widgets/icons';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { BibleStatusViewerState, type BibleViewerDeps } from './bible_viewer_state';
+import { bibleProgressNotice } from './progress_notice';
 import { shareVerseCard } from './verse_card';
 import './bible_viewer_screen.css';
 
@@ -83,6 +84,7 @@ export function BibleStatusViewerScreen(props: BibleViewerProps) {
           else navigator.pop(result);
         },
         now: () => Date.now(),
+        progressNotKept: () => bibleProgressNotice.tell(),
         ...props.deps,
       }),
   );

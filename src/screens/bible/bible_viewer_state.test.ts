@@ -15,6 +15,7 @@ import {
   LONG_PRESS_MS,
   STATUS_DURATION_MS,
 } from './bible_viewer_state';
+import { PROGRESS_NOT_KEPT_MESSAGE, ProgressNotice } from './progress_notice';
 
 const DAY = '2026-03-09';
 const IDS = ['p1', 'pr3', 's1', 'sa1', 'fe1', 'or1'];
@@ -289,14 +290,33 @@ describe('BibleStatusViewerState', () => {
     expect(closes).toEqual([]);
   });
 
-  it('a store that cannot be written keeps the seen ids and the screen going', async () => {
-    Preferences.setForTesting(async () => {
-      throw new Error('no storage');
-    });
-    const { state } = open(0, { seen: ['s1'] });
-    await vi.advanceTimersByTimeAsync(STATUS_DURATION_MS);
-    expect(state._index).toBe(1);
-    expect(state._seenIds).toEqual(new Set(['s1']));
-    expect(state.result).toEqual(new Set(['s1']));
-  });
+  it.each([
+    ['cannot be opened', async () => Promise.reject(new Error('no storage'))],
+    ['is full', async () => new FullStore()],
+  ])(
+    'a store that %s keeps the screen going, the statuses seen for the session, and says so once',
+    async (_n, broken) => {
+      BibleStatusService._forgetSession();
+      Preferences.setForTesting(broken);
+      const told: string[] = [];
+      const notice = new ProgressNotice((text) => told.push(text));
+      const { state } = open(0, { seen: ['s1'], deps: { progressNotKept: () => notice.tell() } });
+      await vi.advanceTimersByTimeAsync(STATUS_DURATION_MS);
+      expect(state._index).toBe(1);
+      await settle();
+      expect(state._seenIds).toEqual(new Set(['s1', 'p1', 'pr3']));
+      expect(state.result).toEqual(new Set(['s1', 'p1', 'pr3']));
+      expect(told).toEqual([PROGRESS_NOT_KEPT_MESSAGE]);
+      // A reload in this session, on that day, shows them too.
+      vi.setSystemTime(new Date(2026, 2, 9, 12));
+      const reloaded = await BibleStatusService.loadDailyStatuses();
+      expect([...reloaded.seenIds]).toEqual(expect.arrayContaining(['p1', 'pr3']));
+    },
+  );
 });
+
+class FullStore extends MemoryPreferenceStore {
+  override async setStringList(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}

@@ -112,6 +112,8 @@ export interface BibleViewerDeps {
   /** Closes the screen: the seen ids, or undefined (the system's back). */
   close(result: Set<string> | undefined): void;
   now(): number;
+  /** Says (once in the app's life) that the day's progress is not kept on this device. */
+  progressNotKept?(): void;
 }
 
 interface Gesture {
@@ -192,7 +194,13 @@ export class BibleStatusViewerState extends ScreenState {
         this._seenIds = new Set(seen);
       });
     } catch {
-      // The store refused: the seen ids stay as they were.
+      // The device refused to keep it; the service remembers it for this session, and so does this view.
+      this.deps.progressNotKept?.();
+      if (this.mounted) {
+        this.setState(() => {
+          this._seenIds = new Set([...this._seenIds, id]);
+        });
+      }
     } finally {
       const left = (this._pendingMarks.get(id) ?? 1) - 1;
       if (left > 0) this._pendingMarks.set(id, left);
