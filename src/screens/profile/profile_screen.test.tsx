@@ -5,7 +5,13 @@ import { MemoryPreferenceStore, Preferences } from '../../platform/preferences';
 import { installRemoteControl } from '../../platform/remote_control';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
 import { AppTheme } from '../../services/app_theme_service';
-import { countsLine, type ProfileDeps, ProfileSectionView } from './profile_screen';
+import { countsLine, type ProfileDeps, ProfileSectionView, THEME_NOT_SAVED_MESSAGE } from './profile_screen';
+
+class FullStore extends MemoryPreferenceStore {
+  override async setString(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
 
 let store: MemoryPreferenceStore;
 let navigator: AppNavigator;
@@ -109,6 +115,36 @@ describe('ProfileSectionView', () => {
     expect(selectedSegment()).toBe('light');
     stop();
   });
+
+  it.each([
+    ['is full', async () => new FullStore(), [THEME_NOT_SAVED_MESSAGE]],
+    ['cannot be opened', async () => Promise.reject(new Error('no storage')), [THEME_NOT_SAVED_MESSAGE]],
+    ['keeps it', async () => new MemoryPreferenceStore(), []],
+  ])(
+    'a theme switch on a store that %s applies at once and says when it was not kept',
+    async (_n, next, said) => {
+      Preferences.setForTesting(next);
+      const messages: string[] = [];
+      navigator.push({
+        name: 'home',
+        build: () => (
+          <ProfileSectionView
+            favoritesCount={0}
+            recentsCount={0}
+            tvMode={false}
+            deps={{ ...deps(), showMessage: (text) => messages.push(text) }}
+          />
+        ),
+      });
+      render(<NavigatorView navigator={navigator} />);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Oscuro' }));
+      });
+      expect([AppTheme.mode.value, selectedSegment()]).toEqual(['dark', 'dark']);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(messages).toEqual(said);
+    },
+  );
 
   it('follows a mode changed elsewhere', () => {
     mount();

@@ -9,6 +9,7 @@ import { UrlLauncher } from '../../platform/url_launcher';
 import { AppTheme, type ThemeMode } from '../../services/app_theme_service';
 import { cssColor, FIXED, PC } from '../../theme/app_colors';
 import { countText } from '../../utils/count_text';
+import { MESSAGE_DURATION, MessageBar, type MessageTone } from '../../utils/messages';
 import { AlertDialog, DialogButton, showDialog, visibleFocus } from '../../widgets/dialog';
 import {
   type Icon,
@@ -29,11 +30,13 @@ import { useElementSize } from '../../widgets/use_element_size';
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 export const APP_VERSION = '1.0.0';
+export const THEME_NOT_SAVED_MESSAGE = 'No se pudo guardar el tema en este dispositivo.';
 
 export interface ProfileDeps {
   navigator: AppNavigator;
   launchUrl(url: URL): Promise<unknown>;
   setThemeMode(mode: ThemeMode): Promise<void>;
+  showMessage(text: string, options?: { tone?: MessageTone; durationMs?: number }): void;
   /** "Compartir mis favoritos": a QR code on a television, the share sheet elsewhere. */
   shareFavorites(ids: readonly number[], tvMode: boolean): Promise<void>;
   webUrl: string;
@@ -56,6 +59,7 @@ function defaultDeps(): ProfileDeps {
     navigator: appNavigator,
     launchUrl: (url) => UrlLauncher.launch(url),
     setThemeMode: (mode) => AppTheme.set(mode),
+    showMessage: (text, options) => void MessageBar.show(text, options),
     shareFavorites: (ids, tvMode) => shareFavorites(ids, tvMode),
     webUrl: AppConfig.webUrl,
     webDomain: AppConfig.webDomain,
@@ -208,9 +212,13 @@ function useThemeMode(): ThemeMode {
   return mode;
 }
 
-export function _ThemeModeCard(props: { setThemeMode?: (mode: ThemeMode) => Promise<void> }) {
+export function _ThemeModeCard(props: {
+  setThemeMode?: (mode: ThemeMode) => Promise<void>;
+  showMessage?: ProfileDeps['showMessage'];
+}) {
   const mode = useThemeMode();
   const setThemeMode = props.setThemeMode ?? ((m: ThemeMode) => AppTheme.set(m));
+  const showMessage = props.showMessage ?? ((text, options) => void MessageBar.show(text, options));
   return (
     <div class="profile-card profile-theme-card" data-testid="profile-theme-card">
       <div class="profile-theme-head">
@@ -233,8 +241,14 @@ export function _ThemeModeCard(props: { setThemeMode?: (mode: ThemeMode) => Prom
               className="profile-segment"
               ensureVisibleOnFocus={false}
               onPressed={() => {
-                // The interface has already switched; a store that cannot be written only loses the choice.
-                setThemeMode(segment.mode).catch(() => undefined);
+                // The interface has already switched; a store that cannot be written only loses the choice,
+                // which the user is told, as with a favourite.
+                setThemeMode(segment.mode).catch(() =>
+                  showMessage(THEME_NOT_SAVED_MESSAGE, {
+                    tone: 'error',
+                    durationMs: MESSAGE_DURATION.normal,
+                  }),
+                );
               }}
               builder={(hasFocus) => {
                 const focused = visibleFocus(hasFocus);
@@ -316,7 +330,7 @@ export function ProfileSectionView(props: ProfileSectionViewProps) {
   const width = useElementSize(root)?.width ?? 0;
   const wide = props.tvMode || width >= WIDE_LAYOUT_MIN_WIDTH;
   const [addChurch, privacy, terms, about] = _buildPolicyTiles(deps);
-  const themeCard = <_ThemeModeCard setThemeMode={deps.setThemeMode} />;
+  const themeCard = <_ThemeModeCard setThemeMode={deps.setThemeMode} showMessage={deps.showMessage} />;
   const favoriteIds = props.favoriteIds;
   const shareTile = favoriteIds && (
     <_ProfileMenuTile
