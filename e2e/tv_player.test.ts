@@ -416,6 +416,10 @@ describe('by remote (wide)', () => {
       await p.press('Enter');
       await p.page.waitForSelector(`[data-testid="tv-player"][data-channel-id="${tile}"]`);
       expect(await p.page.evaluate(() => window.tvPlayerFixture.viewed)).toEqual([tile]);
+      // The pressed tile has left the list: focus goes to the picture, not to nothing.
+      await expect
+        .poll(() => p.page.evaluate(() => document.activeElement?.classList.contains('tvp-stage') ?? false))
+        .toBe(true);
 
       await p.back();
       await p.page.waitForFunction(() => window.tvPlayerFixture.closed);

@@ -112,6 +112,15 @@ export function TvPlayerScreen(props: TvPlayerScreenProps) {
   useEffect(() => {
     if (remoteFullscreen) stageNode.requestFocus();
   }, [remoteFullscreen]);
+  // A related tile leaves the list once its channel plays: give the focus to the picture rather than
+  // leave it on nothing, where the next arrow would have no place to start from.
+  const shownId = state._current.id;
+  const previousId = useRef(shownId);
+  useLayoutEffect(() => {
+    if (previousId.current === shownId) return;
+    previousId.current = shownId;
+    if (!keysNode.hasFocus) stageNode.requestFocus();
+  }, [shownId]);
 
   return (
     <div
