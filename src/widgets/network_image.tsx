@@ -1,9 +1,11 @@
 // An image from an untrusted address: loaded only when it is http: or https:, and replaced by the
 // caller's fallback when it is missing or fails, so no broken-image icon ever shows. Catalog pictures
 // carry their church's lettering, so by default they are centred at their natural size and only
-// scaled down when they do not fit: never cropped, never blown up.
+// scaled down when they do not fit: never cropped, never blown up. The page's picture scheduler gives
+// each one its turn and its time, so a picture host that never finishes cannot hold every connection.
 import type { ComponentChild, JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { loadPicture } from '../platform/image_loader';
 import { webAddress } from '../utils/web_address';
 
 export function isLoadableAddress(address: string | null | undefined): address is string {
@@ -30,20 +32,26 @@ export function NetworkImage({
   fit = 'scale-down',
   lazy = true,
 }: NetworkImageProps) {
-  // The address that failed: a new address is tried afresh, a fast failure is never forgotten.
+  // The address that failed or timed out: a new address is tried afresh, a fast failure is never forgotten.
   const [failed, setFailed] = useState<string | null>(null);
-  if (!isLoadableAddress(src) || failed === src) return <>{fallback}</>;
+  const image = useRef<HTMLImageElement>(null);
+  const shown = isLoadableAddress(src) && failed !== src;
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (!shown || !element) return;
+    // The source is set when the scheduler gives the picture its turn, and dropped on unmount.
+    return loadPicture(element, src, () => setFailed(src), { lazy });
+  }, [shown, src, lazy]);
+  if (!shown) return <>{fallback}</>;
   return (
     <img
+      ref={image}
       class={cls}
       style={{ objectFit: fit, ...style }}
-      src={src}
       alt={alt}
-      loading={lazy ? 'lazy' : 'eager'}
       decoding="async"
       draggable={false}
       referrerpolicy="no-referrer"
-      onError={() => setFailed(src)}
     />
   );
 }
