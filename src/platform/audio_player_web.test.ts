@@ -12,6 +12,7 @@ import {
 } from './audio_player_web';
 import type { MediaSessionLike, SessionAction } from './audio_session';
 import type { StreamTitleSource } from './icy_metadata';
+import { pagePictures } from './image_loader';
 import type { TimeRangesLike } from './live_resume';
 import { FakeReconnectMoments, type ReconnectReason } from './network_status';
 
@@ -482,14 +483,18 @@ describe('HLS', () => {
 });
 
 describe('media session', () => {
-  it('shows the station and keeps the playback state in step', async () => {
+  it('shows the station, its picture once the page has loaded it, and keeps the playback state in step', async () => {
     await openStation();
     expect(session.metadata).toEqual({
       title: 'Radio Esperanza',
       album: 'Iglesia Central',
       artist: '🇵🇪 Perú',
-      artwork: [{ src: 'https://radio.example/logo.png' }],
+      artwork: [],
     });
+    // The station's card finishes loading the logo: the notification may show it now.
+    const logo = pagePictures.request(ITEM.artUri!, { start() {}, cancel() {}, giveUp() {} });
+    logo.settle(true);
+    expect(session.metadata).toMatchObject({ artwork: [{ src: 'https://radio.example/logo.png' }] });
     expect(session.playbackState).toBe('paused');
     await player.play();
     expect(session.playbackState).toBe('playing');

@@ -6,6 +6,7 @@ import {
   type MediaSessionLike,
   sessionMetadataFor,
 } from './audio_session';
+import { PictureScheduler } from './image_loader';
 
 const ITEM = { id: '3', title: 'Radio Luz', album: 'Iglesia del Valle', artist: 'Vellamar Radio' };
 
@@ -33,24 +34,52 @@ afterEach(() => {
 });
 
 describe('sessionMetadataFor', () => {
+  const loaded = (address: string) => address !== 'https://slow.example/logo.png';
   it.each([
     ['https://cdn.example/logo.png', [{ src: 'https://cdn.example/logo.png' }]],
     ['http://cdn.example/logo.png', [{ src: 'http://cdn.example/logo.png' }]],
+    ['https://slow.example/logo.png', []],
     ['javascript:alert(1)', []],
     ['data:image/png;base64,AAAA', []],
     ['', []],
     [undefined, []],
   ])('artwork from %j → %j', (artUri, artwork) => {
-    expect(sessionMetadataFor({ ...ITEM, artUri })).toEqual({
+    expect(sessionMetadataFor({ ...ITEM, artUri }, null, loaded)).toEqual({
       title: 'Radio Luz',
       album: 'Iglesia del Valle',
       artist: 'Vellamar Radio',
       artwork,
     });
   });
+
+  it('hands out no artwork the page has not loaded', () => {
+    expect(sessionMetadataFor({ ...ITEM, artUri: 'https://cdn.example/logo.png' }).artwork).toEqual([]);
+  });
 });
 
 describe('MediaSessionBinding', () => {
+  it('adds the picture when the page has loaded it, and not for an item shown since', () => {
+    const pictures = new PictureScheduler();
+    const session: MediaSessionLike = { metadata: null, playbackState: 'none', setActionHandler() {} };
+    const binding = new MediaSessionBinding(session, pictures);
+    const noJob = { start() {}, cancel() {}, giveUp() {} };
+    const first = { ...ITEM, artUri: 'https://cdn.example/a.png' };
+    binding.showItem(first, 'Himno');
+    const a = pictures.request('https://cdn.example/a.png', noJob);
+    const b = pictures.request('https://cdn.example/b.png', noJob);
+    expect(session.metadata).toMatchObject({ artist: 'Himno', artwork: [] });
+    a.settle(true);
+    expect(session.metadata).toMatchObject({
+      artist: 'Himno',
+      artwork: [{ src: 'https://cdn.example/a.png' }],
+    });
+    binding.showItem({ ...ITEM, artUri: 'https://cdn.example/c.png' });
+    b.settle(true);
+    expect(session.metadata).toMatchObject({ artwork: [] });
+    binding.showItem(first);
+    expect(session.metadata).toMatchObject({ artwork: [{ src: 'https://cdn.example/a.png' }] });
+  });
+
   it('survives a missing or refusing Media Session', () => {
     for (const session of [null, hostileSession]) {
       const binding = new MediaSessionBinding(session);

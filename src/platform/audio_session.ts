@@ -4,6 +4,7 @@
 // missing or may refuse a value, and a media notification that cannot be drawn must never stop playback.
 import { webAddress } from '../utils/web_address';
 import type { MediaItem } from './audio_player';
+import { type PictureScheduler, pagePictures } from './image_loader';
 
 export const AUDIO_NOTIFICATION_CHANNEL_ID = 'org.vellamar.vellamar_tv_radio.channel.audio';
 export const AUDIO_NOTIFICATION_CHANNEL_NAME = 'Vellamar Radio en Vivo';
@@ -83,16 +84,26 @@ export function webMediaSession(): MediaSessionLike | null {
   }
 }
 
+/** The pictures the page has already loaded (the notification may show only those). */
+export type LoadedPictures = Pick<PictureScheduler, 'isLoaded' | 'onLoaded'>;
+
 /**
- * The notification's texts and picture; artwork only from an http: or https: address. What the station
- * says is on air takes the artist line: a lock screen then reads the station, and under it the hymn.
+ * The notification's texts and picture; artwork only from an http: or https: address the page has
+ * already loaded: the browser fetches the notification's picture on its own, outside the page's
+ * scheduler, and a picture host that never finishes would keep that connection for good. What the
+ * station says is on air takes the artist line: a lock screen then reads the station, and under it the hymn.
  */
-export function sessionMetadataFor(item: MediaItem, streamTitle: string | null = null): SessionMetadata {
+export function sessionMetadataFor(
+  item: MediaItem,
+  streamTitle: string | null = null,
+  isLoaded: (address: string) => boolean = () => false,
+): SessionMetadata {
+  const art = item.artUri;
   return {
     title: item.title,
     album: item.album,
     artist: streamTitle ?? item.artist,
-    artwork: item.artUri !== undefined && webAddress(item.artUri) ? [{ src: item.artUri }] : [],
+    artwork: art !== undefined && webAddress(art) && isLoaded(art) ? [{ src: art }] : [],
   };
 }
 
@@ -103,15 +114,30 @@ function toBrowserMetadata(init: SessionMetadata): unknown {
 
 /** The player's side of the Media Session: metadata, playback state and the four actions. */
 export class MediaSessionBinding {
-  constructor(private readonly session: MediaSessionLike | null = webMediaSession()) {}
+  /** Waits for the shown item's picture to load in the page, to add it then. */
+  private stopWaiting: (() => void) | null = null;
+
+  constructor(
+    private readonly session: MediaSessionLike | null = webMediaSession(),
+    private readonly pictures: LoadedPictures = pagePictures,
+  ) {}
 
   showItem(item: MediaItem | null, streamTitle: string | null = null): void {
     const session = this.session;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     if (!session) return;
+    const isLoaded = (address: string) => this.pictures.isLoaded(address);
     try {
-      session.metadata = item ? toBrowserMetadata(sessionMetadataFor(item, streamTitle)) : null;
+      session.metadata = item ? toBrowserMetadata(sessionMetadataFor(item, streamTitle, isLoaded)) : null;
     } catch {
       // A refused picture or a missing MediaMetadata leaves the old notification; playback goes on.
+    }
+    const art = item?.artUri;
+    if (item && art !== undefined && webAddress(art) && !isLoaded(art)) {
+      this.stopWaiting = this.pictures.onLoaded((address) => {
+        if (address === art) this.showItem(item, streamTitle);
+      });
     }
   }
 
