@@ -308,6 +308,17 @@ describe('updates', () => {
       expect(await build(page)).toBe('1');
       expect(await waitingState(page)).toBe('installed');
       await other.close();
+      // The worker learns of the closed window a moment later.
+      const [worker] = context.serviceWorkers();
+      await expect
+        .poll(() =>
+          worker!.evaluate(() =>
+            (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients
+              .matchAll({ type: 'window', includeUncontrolled: true })
+              .then((list) => list.length),
+          ),
+        )
+        .toBe(1);
 
       // The app's only window starts again: the new version takes over before anything is drawn.
       await page.reload();
