@@ -9,6 +9,7 @@ import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { UserLibraryService } from '../../services/user_library_service';
+import { APP_LOGO } from '../../utils/assets';
 import { countText } from '../../utils/count_text';
 import { CountryFlags, groupByCountry } from '../../utils/country_flags';
 import { MessageBar } from '../../utils/messages';
@@ -102,7 +103,7 @@ function _buildHeader(state: HomeMobState, searching: boolean) {
       ) : (
         <div class="hm-brand">
           <span class="hm-logo-tile">
-            <img src="/assets/images/vellamar_logo.png" alt="" height={28} width={28} />
+            <img src={APP_LOGO} alt="" height={28} width={28} />
           </span>
           <span class="hm-brand-name">Vellamar</span>
           <span class={`hm-badge${section === 1 ? ' hm-badge-radio' : ''}`}>{SECTION_BADGES[section]}</span>

@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { FocusNode } from '../../platform/focus';
 import { useBackHandler } from '../../platform/navigator';
+import { APP_LOGO } from '../../utils/assets';
 import {
   type Icon,
   IconCloudOff,
@@ -147,7 +148,7 @@ export function _buildVynOverlaySidebar(state: State, ref: { current: HTMLElemen
       <div class="ctv-side-panel">
         <div class="ctv-side-inner">
           <div class="ctv-side-header">
-            <img class="ctv-side-logo" src="/assets/images/vellamar_logo.png" alt="" width={34} height={34} />
+            <img class="ctv-side-logo" src={APP_LOGO} alt="" width={34} height={34} />
             <span class="ctv-side-name ctv-side-open-only one-line">Vellamar</span>
           </div>
           {top.map((entry) => fixedEntry(state, entry))}

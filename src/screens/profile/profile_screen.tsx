@@ -8,6 +8,7 @@ import { type AppNavigator, appNavigator } from '../../platform/navigator';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { AppTheme, type ThemeMode } from '../../services/app_theme_service';
 import { cssColor, FIXED, PC } from '../../theme/app_colors';
+import { APP_LOGO } from '../../utils/assets';
 import { countText } from '../../utils/count_text';
 import { MESSAGE_DURATION, MessageBar, type MessageTone } from '../../utils/messages';
 import { AlertDialog, DialogButton, showDialog, visibleFocus } from '../../widgets/dialog';
@@ -277,7 +278,7 @@ function _buildHeader(props: ProfileSectionViewProps) {
   return (
     <div class="profile-header" data-testid="profile-header" style={{ borderColor: alpha(PC.amber, 0.35) }}>
       <div class="profile-logo" style={{ borderColor: alpha(PC.amber, 0.5) }}>
-        <img src="/assets/images/vellamar_logo.png" width={44} height={44} alt="" draggable={false} />
+        <img src={APP_LOGO} width={44} height={44} alt="" draggable={false} />
       </div>
       <div class="profile-header-text">
         <div class="profile-app-name">Vellamar TV &amp; Radio</div>

@@ -2,6 +2,7 @@
 import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
 import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
+import { APP_LOGO } from '../../utils/assets';
 import { Spinner } from '../../widgets/spinner';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { homeRouteFor } from '../routes/home_routes';
@@ -27,7 +28,7 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
     <div class="splash" data-testid="splash">
       <div class="splash-column">
         <div class="splash-logo-tile">
-          <img src="/assets/images/vellamar_logo.png" width={96} height={96} alt="" draggable={false} />
+          <img src={APP_LOGO} width={96} height={96} alt="" draggable={false} />
         </div>
         <h1 class="splash-title">
           Vellamar<span class="splash-title-rest"> TV &amp; Radio</span>
