@@ -34,7 +34,13 @@ function picture(name: string, options: { host?: string; lazy?: boolean } = {}):
 
 beforeEach(() => {
   vi.useFakeTimers();
-  scheduler = new PictureScheduler({ perHost: 2, timeoutMs: 8_000, retryAfterMs: 60_000, clock });
+  scheduler = new PictureScheduler({
+    perHost: 2,
+    timeoutMs: 8_000,
+    retryAfterMs: 60_000,
+    releaseMs: 100,
+    clock,
+  });
   log = [];
 });
 
@@ -102,6 +108,9 @@ describe('PictureScheduler', () => {
     expect(log.slice(5)).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(log.slice(5)).toEqual(['cancel waiting', 'fallback waiting']);
+    // A dropped request's turn is handed on once the browser has closed it.
+    expect(scheduler.loadingAt('https://logos.example/any.png')).toBe(1);
+    vi.advanceTimersByTime(100);
     expect(scheduler.loadingAt('https://logos.example/any.png')).toBe(0);
   });
 
@@ -133,6 +142,10 @@ describe('PictureScheduler', () => {
     picture('d');
     c.cancel();
     a.cancel();
+    expect(log).toEqual(['start a', 'start b', 'cancel a']);
+    vi.advanceTimersByTime(99);
+    expect(log).toHaveLength(3);
+    vi.advanceTimersByTime(1);
     expect(log).toEqual(['start a', 'start b', 'cancel a', 'start d']);
     // Nothing left behind: no time-out fires for a picture that is gone.
     log = [];

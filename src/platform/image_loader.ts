@@ -4,10 +4,15 @@
 // not arrived within its time is dropped (its request cancelled) and the caller shows its fallback.
 import { webAddress } from '../utils/web_address';
 
-export const PICTURES_PER_HOST = 4;
+export const PICTURES_PER_HOST = 3;
 export const PICTURE_TIMEOUT_MS = 8_000;
 /** A picture that timed out is not asked for again before this, so each new card does not wait anew. */
 export const PICTURE_RETRY_AFTER_MS = 60_000;
+/**
+ * Chromium closes a dropped picture's connection in a task of its own, a moment later: its turn is
+ * handed on only then, or the next picture would open a connection while the old one still counts.
+ */
+export const PICTURE_RELEASE_MS = 100;
 /** How near the viewport a picture counts as visible. */
 const NEAR_MARGIN = '300px';
 
@@ -46,6 +51,7 @@ export interface PictureSchedulerOptions {
   perHost?: number;
   timeoutMs?: number;
   retryAfterMs?: number;
+  releaseMs?: number;
   clock?: PictureClock;
 }
 
@@ -85,6 +91,7 @@ export class PictureScheduler {
   private readonly perHost: number;
   private readonly timeoutMs: number;
   private readonly retryAfterMs: number;
+  private readonly releaseMs: number;
   private readonly clock: PictureClock;
   private readonly queues = new Map<string, Entry[]>();
   private readonly busy = new Map<string, number>();
@@ -97,6 +104,7 @@ export class PictureScheduler {
     this.perHost = options.perHost ?? PICTURES_PER_HOST;
     this.timeoutMs = options.timeoutMs ?? PICTURE_TIMEOUT_MS;
     this.retryAfterMs = options.retryAfterMs ?? PICTURE_RETRY_AFTER_MS;
+    this.releaseMs = options.releaseMs ?? PICTURE_RELEASE_MS;
     this.clock = options.clock ?? realClock;
   }
 
@@ -208,11 +216,14 @@ export class PictureScheduler {
       this.timedOut.delete(entry.address);
       for (const listener of [...this.loadListeners]) listener(entry.address);
     }
-    if (entry.holdsSlot) {
-      entry.holdsSlot = false;
+    if (!entry.holdsSlot) return;
+    entry.holdsSlot = false;
+    const release = () => {
       this.busy.set(entry.host, (this.busy.get(entry.host) ?? 1) - 1);
       this.pump(entry.host);
-    }
+    };
+    if (outcome === 'cancelled' || outcome === 'timedOut') this.clock.setTimeout(release, this.releaseMs);
+    else release();
   }
 }
 
