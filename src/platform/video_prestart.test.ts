@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVideoController, VideoPlayers, type VideoSource } from './video_player';
+import {
+  prestartedPicture,
+  prestartVideo,
+  releasePrestartedVideo,
+  takePrestartedVideo,
+} from './video_prestart';
+
+const live: VideoSource = { url: 'https://tv.example/live.m3u8', formatHint: 'hls', headers: { A: '1' } };
+
+let created: FakeVideoController[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  created = [];
+  VideoPlayers.setForTesting((source) => {
+    const controller = new FakeVideoController(source);
+    controller.holdInitialize = true;
+    created.push(controller);
+    return controller;
+  });
+});
+
+afterEach(() => {
+  releasePrestartedVideo();
+  VideoPlayers.setForTesting(null);
+  vi.useRealTimers();
+});
+
+describe('a video started at the tap', () => {
+  it('is opened and asked to play at once, kept in the page, and handed to whoever asks for the same source', () => {
+    prestartVideo(live);
+    const [controller] = created;
+    expect(controller!.calls).toEqual(['park', 'initialize', 'play']);
+    expect(takePrestartedVideo({ ...live, headers: { A: '1' }, initTimeoutMs: 15_000 })).toBe(controller);
+    // Taken once: the next opening makes its own.
+    expect(takePrestartedVideo(live)).toBeNull();
+    expect(controller!.disposed).toBe(false);
+  });
+
+  it.each<[string, VideoSource]>([
+    ['another address', { ...live, url: 'https://tv.example/other.m3u8' }],
+    ['another format', { ...live, formatHint: null }],
+    ['other headers', { ...live, headers: {} }],
+    ['muted', { ...live, muted: true }],
+  ])('is released, not handed over, when the player asks for %s', (_name, source) => {
+    prestartVideo(live);
+    expect(takePrestartedVideo(source)).toBeNull();
+    expect(created[0]!.disposed).toBe(true);
+  });
+
+  it('is released when nobody takes it within five seconds, or when another one starts', () => {
+    prestartVideo(live);
+    vi.advanceTimersByTime(4999);
+    expect(created[0]!.disposed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(created[0]!.disposed).toBe(true);
+    expect(takePrestartedVideo(live)).toBeNull();
+
+    prestartVideo(live);
+    prestartVideo(live);
+    expect(created[1]!.disposed).toBe(true);
+    expect(takePrestartedVideo(live)).toBe(created[2]);
+  });
+});
+
+describe('waiting for its first picture', () => {
+  async function settledAfter(start: () => void): Promise<number | null> {
+    let at: number | null = null;
+    const began = Date.now();
+    void prestartedPicture(150).then(() => {
+      at = Date.now() - began;
+    });
+    start();
+    await vi.advanceTimersByTimeAsync(200);
+    return at;
+  }
+
+  it('ends when the picture is there, when the video fails, or after the limit', async () => {
+    prestartVideo(live);
+    const shown = await settledAfter(() => {
+      setTimeout(() => created[0]!.finishInitialize(), 40);
+    });
+    expect(shown).toBe(40);
+
+    prestartVideo(live);
+    const failed = await settledAfter(() => {
+      setTimeout(() => created[1]!.emit({ errorDescription: 'No se pudo descargar la señal.' }), 20);
+    });
+    expect(failed).toBe(20);
+
+    prestartVideo(live);
+    expect(await settledAfter(() => {})).toBe(150);
+  });
+
+  it('does not wait when no video was started, or when it already shows', async () => {
+    expect(await settledAfter(() => {})).toBe(0);
+    prestartVideo(live);
+    created[0]!.emit({ initialized: true });
+    expect(await settledAfter(() => {})).toBe(0);
+  });
+});
