@@ -60,6 +60,8 @@ export interface ContinueWatchingArgs {
 }
 
 export interface ScreenRoutes {
+  /** A channel was chosen: its player may start the stream before the screen is drawn. */
+  warmTvPlayer?(channel: Channel): void;
   tvPlayer(args: TvPlayerArgs): Promise<RouteOptions>;
   radioPlayer(args: RadioPlayerArgs): Promise<RouteOptions>;
   countryChannels(args: CountryChannelsArgs): Promise<RouteOptions>;

@@ -1,4 +1,5 @@
 // The splash: logo, name, tagline and a progress indicator while SplashState waits for the catalog.
+import { whenIdle } from '../../platform/idle';
 import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
 import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
@@ -6,6 +7,7 @@ import { APP_LOGO } from '../../utils/assets';
 import { Spinner } from '../../widgets/spinner';
 import { useScreenState } from '../../widgets/use_screen_state';
 import { homeRouteFor } from '../routes/home_routes';
+import { prefetchPlayerScreens } from '../routes/screen_routes';
 import { type SplashDeps, SplashState } from './splash_state';
 
 function viewportSize(): ScreenSize {
@@ -21,6 +23,7 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
         detect: (c) => DeviceDetector.detect(c),
         screenSize: viewportSize,
         homeRoute: homeRouteFor,
+        whileWaiting: () => whenIdle(() => void prefetchPlayerScreens()),
         ...props.deps,
       }),
   );

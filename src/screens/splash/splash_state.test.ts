@@ -53,6 +53,25 @@ describe('SplashState', () => {
     expect(handed).toEqual([['tv', undefined]]);
   });
 
+  it('hands the wait to the later screens once, as it begins, without lengthening it', async () => {
+    const navigator = new AppNavigator();
+    navigator.push({ name: 'splash', build: () => null });
+    const waits: number[] = [];
+    new SplashState({
+      navigator,
+      fetchChannels: async () => channels,
+      detect: async () => 'mobile',
+      screenSize: () => ({ width: 390, height: 844 }),
+      homeRoute: (k) => ({ name: `home_${k}`, build: () => null }),
+      whileWaiting: () => void waits.push(Date.now()),
+    }).mount();
+    const started = Date.now();
+    expect(waits).toEqual([started]);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(navigator.top?.name).toBe('home_mobile');
+    expect(waits).toHaveLength(1);
+  });
+
   it('a splash removed before the wait ends navigates nowhere', async () => {
     const { state, navigator } = splash(async () => channels);
     await vi.advanceTimersByTimeAsync(800);

@@ -14,6 +14,8 @@ export interface SplashDeps {
   screenSize: () => ScreenSize;
   /** Makes the home route for a kind with the loaded list (or none). */
   homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions;
+  /** Work for later screens that the wait leaves room for (fetching the players' code). */
+  whileWaiting?: () => void;
 }
 
 export class SplashState extends ScreenState {
@@ -31,6 +33,7 @@ export class SplashState extends ScreenState {
       (list) => list,
       () => undefined,
     );
+    this.deps.whileWaiting?.();
     const [, channels] = await Promise.all([pause, catalog]);
     if (!this.mounted) return;
     const kind = await this.deps.detect({ size: this.deps.screenSize() });

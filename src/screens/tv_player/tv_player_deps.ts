@@ -1,18 +1,29 @@
 // The television player's defaults: the platform's video players, web views, system interface and
 // keep-awake service, the page's network and visibility, and the process-wide cache of resolved
 // addresses. The view wires them; the state only knows their interfaces, so its tests hand it fakes.
+
+import type { Channel } from '../../models/channel';
 import { pageReconnectMoments } from '../../platform/network_status';
 import { SystemUI } from '../../platform/system_ui';
 import { VideoPlayers } from '../../platform/video_player';
+import { prestartedPicture, prestartVideo, takePrestartedVideo } from '../../platform/video_prestart';
 import { WebViews } from '../../platform/web_view';
 import { ScreenAwakeService } from '../../services/screen_awake_service';
-import { resolveFinalUrl, type UrlCache, urlCache } from '../../services/stream_resolver';
+import {
+  chooseSource,
+  isDirectMediaUrl,
+  resolveFinalUrl,
+  type UrlCache,
+  urlCache,
+  VIDEO_INIT_TIMEOUT_MS,
+} from '../../services/stream_resolver';
 import type { TvPlayerDeps } from './tv_player_state';
 
 /** Everything but `close`, which belongs to the route that opened the screen. */
 export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDeps, 'close'> {
   return {
-    createVideoController: (source) => VideoPlayers.create(source),
+    // A video the tap already started for this source is taken over rather than opened again.
+    createVideoController: (source) => takePrestartedVideo(source) ?? VideoPlayers.create(source),
     createWebView: (options) => WebViews.create(options),
     resolveFinalUrl: (channelId, address) => resolveFinalUrl(channelId, address, { cache }),
     dropResolvedUrl: (channelId) => cache.remove(channelId),
@@ -20,4 +31,35 @@ export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDe
     screenAwake: ScreenAwakeService,
     reconnectMoments: pageReconnectMoments(),
   };
+}
+
+/**
+ * Starts the video of a channel the moment it is chosen, when its source is known without a request
+ * (direct media, or a redirect resolved minutes ago): the same source the player's opening will
+ * choose, which then takes the running controller over. Anything else waits for the player.
+ */
+export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache): void {
+  const address = channel.streamUrl.trim();
+  if (address === '') return;
+  const resolved = cache.get(channel.id) ?? (isDirectMediaUrl(address) ? address : null);
+  if (resolved === null) return;
+  const source = chooseSource(resolved);
+  if (source.kind !== 'video') return;
+  prestartVideo({
+    url: source.url,
+    formatHint: source.formatHint,
+    headers: source.headers,
+    initTimeoutMs: VIDEO_INIT_TIMEOUT_MS,
+  });
+}
+
+/**
+ * How long the screen of a started channel waits for its first picture: drawing the screen costs the
+ * page the very time the stream needs to arrive, so a fast stream is best left alone for a moment.
+ */
+export const PICTURE_WAIT_MS = 150;
+
+/** Resolves when a channel started by `prestartTvChannel` shows its picture, or soon in any case. */
+export function prestartedTvPicture(): Promise<void> {
+  return prestartedPicture(PICTURE_WAIT_MS);
 }
