@@ -4,6 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { createWebRadioPlayer } from '../../platform/audio_player_web';
+import { OPENING_SETTLES_MS, whenIdle } from '../../platform/idle';
 import { appNavigator, useBackHandler, useFloatingControls } from '../../platform/navigator';
 import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
@@ -57,6 +58,7 @@ export function defaultHomeMobDeps(): HomeMobDeps {
     now: () => Date.now(),
     createSliderController: () => new PageController(0.92),
     favoritesLink: favoritesLinkPort(),
+    redrawLater: (task) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
   };
 }
 

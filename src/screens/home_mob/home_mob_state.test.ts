@@ -379,6 +379,46 @@ describe('opening channels', () => {
     expect(state._miniTvChannel).toBeNull();
   });
 
+  it("a chosen channel's stream is started before its screen is made; the mini player's own controller is not", async () => {
+    const warmed: number[] = [];
+    const { state, navigator, deps } = setup([tv(1), tv(3)]);
+    deps.routes.warmTvPlayer = (c) => void warmed.push(c.id);
+    const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });
+    void state._openTvChannel(state._channels[1]!);
+    // At once, in the tap itself, before any wait.
+    expect(warmed).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop({ action: 'minimize', channel: state._channels[1], videoController: controller });
+    await vi.advanceTimersByTimeAsync(0);
+    state.reopenMiniTv();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmed).toEqual([3]);
+  });
+
+  it('the view count and the recents of an opened channel are drawn when redrawLater runs them', async () => {
+    const later: Array<() => void> = [];
+    const { state } = setup([tv(4), tv(6)], {
+      registerView: async () => 9,
+      redrawLater: (task) => void later.push(task),
+    });
+    // The library's first read is drawn as it comes.
+    await vi.advanceTimersByTimeAsync(0);
+    const before = state.renderVersion;
+    state._trackView(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.renderVersion, state._recents, state._channels[0]!.viewsCount]).toEqual([before, [], 0]);
+    for (const task of later) task();
+    expect([state._recents, state._channels[0]!.viewsCount]).toEqual([[4], 9]);
+    expect(state.renderVersion).toBe(before + 2);
+  });
+
+  it('opening a channel with no mini player showing does not redraw the home for it', async () => {
+    const { state } = setup([tv(1)]);
+    const before = state.renderVersion;
+    await state._disposeMiniTv();
+    expect(state.renderVersion).toBe(before);
+  });
+
   it('starting a station releases the mini player first', async () => {
     const { state } = setup([tv(1), radio(2)]);
     const controller = new FakeVideoController({ url: 'http://tv.test/live.m3u8' });

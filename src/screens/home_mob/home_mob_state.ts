@@ -43,6 +43,11 @@ export interface HomeMobDeps {
   createSliderController(): PageController;
   /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
   favoritesLink?: FavoritesLinkPort;
+  /**
+   * Runs a redraw nobody waits for (a view count, the recents) once a channel being opened has had
+   * its time and the page is idle (absent: at once).
+   */
+  redrawLater?(task: () => void): void;
 }
 
 /** A stream address for the audio element: only a parseable address is handed over. */
@@ -288,11 +293,23 @@ export class HomeMobState extends ScreenState {
     return out;
   }
 
+  /**
+   * A redraw of the whole home that answers something in the background (a channel just opened):
+   * drawn once the page is idle, so it never stands in the way of the screen being opened.
+   */
+  private _redrawWhenIdle(mutate: () => void): void {
+    const run = () => {
+      if (this.mounted) this.setState(mutate);
+    };
+    if (this.deps.redrawLater) this.deps.redrawLater(run);
+    else run();
+  }
+
   _trackView(channel: Channel): void {
     void this._markRecent(channel.id);
     void this.deps.registerView(channel.id).then((count) => {
       if (count === undefined || !this.mounted) return;
-      this.setState(() => {
+      this._redrawWhenIdle(() => {
         this._channels = this._channels.map((c) =>
           c.id === channel.id ? c.copyWith({ viewsCount: count }) : c,
         );
@@ -304,7 +321,7 @@ export class HomeMobState extends ScreenState {
     try {
       const recents = await this.deps.library.addRecent(id);
       if (!this.mounted) return;
-      this.setState(() => (this._recents = recents));
+      this._redrawWhenIdle(() => (this._recents = recents));
     } catch {
       // The recents list is a convenience; a store that refuses the write changes nothing on screen.
     }
@@ -372,6 +389,8 @@ export class HomeMobState extends ScreenState {
     channel: Channel,
     existingController: VideoController | null = null,
   ): Promise<void> => {
+    // The stream starts now, while the player screen is being made; the screen takes it over.
+    if (existingController === null) this.deps.routes.warmTvPlayer?.(channel);
     if (this._radioPlaying) {
       try {
         await this._player.pause();
@@ -436,7 +455,8 @@ export class HomeMobState extends ScreenState {
 
   _disposeMiniTv = async (): Promise<void> => {
     const controller = this._miniTvController;
-    if (this.mounted) {
+    // Nothing showing: no redraw of the whole home in the way of the screen that comes next.
+    if (this.mounted && (controller !== null || this._miniTvChannel !== null)) {
       this.setState(() => {
         this._miniTvChannel = null;
         this._miniTvController = null;

@@ -3,6 +3,7 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { createWebRadioPlayer } from '../../platform/audio_player_web';
 import { focusEngine } from '../../platform/focus';
 import { nextFrame } from '../../platform/frame';
+import { OPENING_SETTLES_MS, whenIdle } from '../../platform/idle';
 import { appNavigator } from '../../platform/navigator';
 import { SystemUI } from '../../platform/system_ui';
 import { ChannelService } from '../../services/channel_service';
@@ -31,5 +32,6 @@ export function defaultCorvaleTvLayoutDeps(): CorvaleTvLayoutDeps {
     nextFrame,
     focusEngine,
     favoritesLink: favoritesLinkPort(),
+    redrawLater: (task) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
   };
 }

@@ -358,6 +358,30 @@ describe('opening a television channel', () => {
     expect(state._billboardFor(false)?.viewsCount).toBe(43);
   });
 
+  it("starts a television channel's stream at once, before its screen; a station's is left to the radio", async () => {
+    const warmed: number[] = [];
+    const { state, deps } = setup([tv(1), radio(2)]);
+    deps.routes.warmTvPlayer = (c) => void warmed.push(c.id);
+    void state._open(state._channels[0]!);
+    expect(warmed).toEqual([1]);
+    await state._open(state._channels[1]!);
+    expect(warmed).toEqual([1]);
+  });
+
+  it('the view count and the recents of an opened channel are drawn when redrawLater runs them', async () => {
+    const later: Array<() => void> = [];
+    const { state } = setup([tv(4, featured), tv(6)], {
+      deps: { registerView: async () => 9, redrawLater: (task) => void later.push(task) },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const before = state.renderVersion;
+    state._trackView(state._channels[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.renderVersion, state._recents, state._channels[0]!.viewsCount]).toEqual([before, [], 0]);
+    for (const task of later) task();
+    expect([state._recents, state._channels[0]!.viewsCount]).toEqual([[4], 9]);
+  });
+
   it('a view report with no value changes nothing', async () => {
     const list = [tv(4)];
     const { state } = setup(list);

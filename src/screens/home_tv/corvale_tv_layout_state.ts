@@ -79,6 +79,11 @@ export interface CorvaleTvLayoutDeps {
   createScrollController?(): ScrollController;
   /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
   favoritesLink?: FavoritesLinkPort;
+  /**
+   * Runs a redraw nobody waits for (a view count, the recents) once a channel being opened has had
+   * its time and the page is idle (absent: at once).
+   */
+  redrawLater?(task: () => void): void;
 }
 
 /** The stream address of a station: only an http: or https: address is handed to the player. */
@@ -323,6 +328,8 @@ export class _CorvaleTvLayoutState extends ScreenState {
       await this._playRadio(channel, true);
       return;
     }
+    // The stream starts now, while the player screen is being made; the screen takes it over.
+    this.deps.routes.warmTvPlayer?.(channel);
     this._trackView(channel);
     if (this._radioPlaying) {
       try {
@@ -371,13 +378,22 @@ export class _CorvaleTvLayoutState extends ScreenState {
     }
   };
 
+  /** A redraw answering something in the background, drawn once the page is idle (not in a tap's way). */
+  private _redrawWhenIdle(mutate: () => void): void {
+    const run = () => {
+      if (this.mounted) this.setState(mutate);
+    };
+    if (this.deps.redrawLater) this.deps.redrawLater(run);
+    else run();
+  }
+
   /** Records a channel as recent and reports the view; the new count replaces every copy's. */
   _trackView(channel: Channel): void {
     const id = channel.id;
     this.deps.library.addRecent(id).then(
       (recents) => {
         this.recentsWrites++;
-        if (this.mounted) this.setState(() => (this._recents = recents));
+        this._redrawWhenIdle(() => (this._recents = recents));
       },
       () => {
         // Recents are a convenience; a refused write changes nothing on screen.
@@ -386,7 +402,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
     this.deps.registerView(id).then(
       (count) => {
         if (count === undefined || !this.mounted) return;
-        this.setState(() => {
+        this._redrawWhenIdle(() => {
           this._channels = this._channels.map((c) => (c.id === id ? c.copyWith({ viewsCount: count }) : c));
         });
       },
