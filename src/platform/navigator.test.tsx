@@ -71,6 +71,25 @@ describe('AppNavigator', () => {
     expect(backs).toBe(1);
   });
 
+  it('the first screen appears without a fade; the screen that replaces it, and every one pushed, fade in', async () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'splash', build: () => <p>logo</p> });
+    const { container } = render(<NavigatorView navigator={nav} />);
+    const faded = () =>
+      [...container.querySelectorAll('section.nav-route')].map(
+        (s) => `${s.getAttribute('data-route')} ${s.classList.contains('nav-fade-in')}`,
+      );
+    expect(faded()).toEqual(['splash false']);
+    await act(async () => {
+      void nav.pushReplacement({ name: 'home', build: () => <p>inicio</p> });
+    });
+    expect(faded()).toEqual(['home true']);
+    await act(async () => {
+      void nav.push({ name: 'player', build: () => <p>reproductor</p> });
+    });
+    expect(faded()).toEqual(['home true', 'player true']);
+  });
+
   it("draws a covered screen's floating controls under the screen on top, but never over a player", async () => {
     const nav = new AppNavigator();
     let playing = true;

@@ -200,7 +200,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               route={route}
               top={i === routes.length - 1}
               hidden={i < firstVisible}
-              first={i === 0}
+              // Only the very first screen appears without a fade; a home replacing it fades in.
+              first={i === 0 && route.key === 1}
               shortened={floating !== null && i === firstVisible}
             />
           );
