@@ -124,6 +124,50 @@ describe('directional moves', () => {
     expect(focused()).toBe('r1c');
   });
 
+  it('measures neither the cards nor the scroller of a row whose own box cannot hold a nearer card', () => {
+    // Rows that contain their paint (as a list's rows do), each around a scroller of three cards.
+    const rows = [0, 1, 2, 3].map(
+      (r) =>
+        `<section id="row${r}" style="contain: layout paint" data-rect="0 ${r * 120} 1000 100">` +
+        `<div id="scroll${r}" style="overflow-x: auto; overflow-y: hidden" data-rect="0 ${r * 120} 300 100">` +
+        `${card(`r${r}a`, 0, r * 120)}${card(`r${r}b`, 120, r * 120)}${card(`r${r}c`, 240, r * 120)}</div></section>`,
+    );
+    mount(`<main id="page">${rows.join('')}</main>`);
+    const measure = vi.fn(rectOf);
+    uninstall();
+    uninstall = engine.install({ measure });
+    byId('r0b').focus();
+    press('ArrowDown');
+    expect(focused()).toBe('r1b');
+    const measured = new Set(measure.mock.calls.map(([el]) => el.id));
+    expect(['row1', 'row2', 'row3', 'r1a', 'r1b', 'r1c'].every((id) => measured.has(id))).toBe(true);
+    expect([...measured].filter((id) => /^(scroll|r)[23]/.test(id))).toEqual([]);
+  });
+
+  it('brings the target of a move into view with the measures the move took, measuring nothing again', () => {
+    mount(
+      `<div id="row" style="overflow-x: auto; overflow-y: hidden" data-rect="0 0 300 100">` +
+        `${card('a', 0, 0)}${card('far', 600, 0)}</div>`,
+    );
+    const row = byId('row');
+    Object.defineProperties(row, {
+      scrollWidth: { value: 1000 },
+      clientWidth: { value: 300 },
+      clientHeight: { value: 100 },
+    });
+    const measure = vi.fn(rectOf);
+    uninstall();
+    uninstall = engine.install({ measure, prefersReducedMotion: () => true });
+    const far = byId('far');
+    new FocusNode({ engine, onFocusChange: (has) => has && engine.ensureVisible(far) }).attach(far);
+    byId('a').focus();
+    press('ArrowRight');
+    expect(focused()).toBe('far');
+    // 600 px in, its leading edge at 40 % of the 300 px row.
+    expect(row.scrollLeft).toBe(480);
+    expect(measure.mock.calls.filter(([el]) => el === far)).toHaveLength(1);
+  });
+
   it('sees cards added, or made unfocusable, just before a press', () => {
     mount(`<main id="page">${card('a', 0, 0)}${card('c', 240, 0)}</main>`);
     byId('a').focus();

@@ -5,8 +5,8 @@
 // typed on a physical keyboard travel the same way to the handles' text handlers, with no default.
 import { type Direction, type Intent, intentOf, isDirection, isTextField, typedCharacter } from '../keys';
 import { focusableElements, isFocusableElement, traversalOrder } from './candidates';
-import { FocusableCache, type ScrollerGroup } from './focusable_cache';
-import { type CandidateGroup, chooseAmongGroups, type RectLike, scrollTargetFor } from './geometry';
+import { type BoxKind, type CandidateBox, FocusableCache } from './focusable_cache';
+import { chooseInBoxes, type RectLike, scrollTargetFor } from './geometry';
 import { type Axis, type FrameClock, ScrollAnimator } from './scroll_animator';
 
 export type KeyHandler = (intent: Intent, event: KeyboardEvent) => boolean;
@@ -209,6 +209,8 @@ export class FocusEngine {
   private ringsFollowInput = false;
   private lastInputWasKey = false;
   private readonly ringsListeners = new Set<RingsListener>();
+  // The target of the directional move under way, measured before it took focus.
+  private moving: { element: Element; rect: RectLike; axes: ScrollerAxis[] } | null = null;
 
   /**
    * Starts listening to the document's keys and focus. Returns the function that stops it. Installing
@@ -338,17 +340,28 @@ export class FocusEngine {
     const current = this.focusedElement;
     if (!current) return this.focusTopScope();
     const container = this.moveContainer(current);
-    const { elements, groups } = this.cache.directional(container, (el) => this.clipsContent(el));
-    // One batch of reads; nothing is written until the choice is made. Candidates inside a scroller
-    // are measured only when its scroll box could hold a better one than the best found so far.
+    const { elements, root } = this.cache.directional(container, (el) => this.boxKind(el));
+    // One batch of reads; nothing is written until the choice is made. What lies inside a scroller or
+    // a box that contains its paint is measured only when that box could hold a better landing place
+    // than the best found so far.
     const from = this.measure(current);
-    const bounded: CandidateGroup[] = groups.map((group) => ({
-      bound: group.scroller ? this.scrollBox(group) : null,
-      members: group.members,
-    }));
-    const measureMember = (i: number) => (elements[i] === current ? NO_RECT : this.measure(elements[i]!));
-    const index = chooseAmongGroups(from, bounded, measureMember, direction);
-    return index >= 0 && this.focusElement(elements[index]!);
+    const measured = new Map<number, RectLike>();
+    const measureMember = (i: number) => {
+      const rect = elements[i] === current ? NO_RECT : this.measure(elements[i]!);
+      measured.set(i, rect);
+      return rect;
+    };
+    const index = chooseInBoxes(from, [root], (box) => this.boundOf(box), measureMember, direction);
+    if (index < 0) return false;
+    // Whatever brings the target into view once it has focus finds it measured already, while the
+    // page's layout was still clean.
+    const target = elements[index]!;
+    this.moving = { element: target, rect: measured.get(index)!, axes: this.scrollAxesAround(target) };
+    try {
+      return this.focusElement(target);
+    } finally {
+      this.moving = null;
+    }
   }
 
   /** Tab: the next element in traversal order within `scope` (the top scope when none), wrapping. */
@@ -370,9 +383,12 @@ export class FocusEngine {
     // A touch user scrolls by hand: focus that a tap brought, or that comes back after one, leaves
     // every list where the finger left it.
     if (!animator || !element.isConnected || !this.ringsVisible) return;
-    const axes = this.scrollAxesAround(element);
+    // A move measured its target before focusing it: the focus change has restyled the page since,
+    // and measuring again now would force a layout of its own on every press.
+    const planned = this.moving?.element === element ? this.moving : null;
+    const axes = planned ? planned.axes : this.scrollAxesAround(element);
     if (axes.length === 0) return;
-    const rect = this.measure(element);
+    const rect = planned ? planned.rect : this.measure(element);
     // Outer scrollers aim for where the element will be once the inner ones have moved.
     let shiftX = 0;
     let shiftY = 0;
@@ -596,20 +612,33 @@ export class FocusEngine {
     return false;
   }
 
-  private clipsContent(el: Element): boolean {
+  private boxKind(el: Element): BoxKind {
     const style = el.ownerDocument.defaultView?.getComputedStyle(el);
-    if (!style) return false;
+    if (!style) return null;
     const clips = (overflow: string) => overflow !== 'visible' && overflow !== 'clip' && overflow !== '';
-    return clips(style.overflowX) && clips(style.overflowY);
+    if (clips(style.overflowX) && clips(style.overflowY)) return 'scroller';
+    const visibility = style.getPropertyValue('content-visibility');
+    if (visibility === 'auto' || visibility === 'hidden') return 'contained';
+    if (/\b(?:paint|strict|content)\b/.test(style.getPropertyValue('contain'))) return 'contained';
+    return style.overflowX === 'clip' && style.overflowY === 'clip' ? 'contained' : null;
+  }
+
+  /** Where everything in `box` lies, in viewport coordinates; null when that cannot be told. */
+  private boundOf(box: CandidateBox): RectLike | null {
+    const el = box.element;
+    if (!el) return null;
+    if (box.scrolls) return this.scrollBox(el, box);
+    // Its own box only: a row the browser skips is not laid out to be measured.
+    const rect = this.measure(el);
+    return rect.right - rect.left > 0 && rect.bottom - rect.top > 0 ? rect : null;
   }
 
   /**
-   * The whole scrollable area of a group's scroller in viewport coordinates: every box inside it lies
-   * there (boxes positioned against an ancestor outside it aside). Five reads per scroller; its border
-   * widths come with the group. Null without layout (no size to trust).
+   * The whole scrollable area of a scroller in viewport coordinates: every box inside it lies there
+   * (boxes positioned against an ancestor outside it aside). Five reads per scroller; its border
+   * widths come with the grouping. Null without layout (no size to trust).
    */
-  private scrollBox({ scroller, borderLeft, borderTop }: ScrollerGroup): RectLike | null {
-    const el = scroller!;
+  private scrollBox(el: Element, { borderLeft, borderTop }: CandidateBox): RectLike | null {
     const width = el.scrollWidth;
     const height = el.scrollHeight;
     if (width === 0 && height === 0) return null;

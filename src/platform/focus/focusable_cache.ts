@@ -1,17 +1,32 @@
 // What moves need of a container, kept between presses: a held arrow key must not query and filter
 // thousands of elements 30 times a second. A mutation observer tells when the container's tree or an
 // attribute that decides focusability changed; its pending records are taken synchronously before
-// every use, so a change made just before a press is never missed. Which ancestors scroll (a style
-// matter) is decided with the grouping; a scroller that stops scrolling later still bounds its content.
+// every use, so a change made just before a press is never missed. Which ancestors bound their content
+// (a style matter) is decided with the grouping; a scroller that stops scrolling later still bounds it.
 import { isTextField } from '../keys';
 import { FOCUSABLE_SELECTOR, focusableElements } from './candidates';
 
-/** Directional candidates that share their nearest clipping scroller (null: none inside the container). */
-export interface ScrollerGroup {
-  scroller: Element | null;
+/**
+ * What an element is to the candidates inside it: a scroller that clips them (they lie in its whole
+ * scrollable area), a box that contains their paint (they lie in its border box: `contain: paint`,
+ * `content-visibility`), or neither.
+ */
+export type BoxKind = 'scroller' | 'contained' | null;
+
+/**
+ * Directional candidates in nested boxes: the members whose nearest bounding ancestor is `element`, and
+ * the boxes nested inside it. A move measures a box first and what lies in it only when the box could
+ * hold a better landing place than the best found so far; a box's own measure never reaches inside it,
+ * so rows that the browser skips (`content-visibility: auto`) are not laid out to be passed over.
+ */
+export interface CandidateBox {
+  /** Null for the container itself, which bounds nothing. */
+  element: Element | null;
+  scrolls: boolean;
   /** Indices into the candidates, in document order. */
   members: number[];
-  /** The scroller's border (and left scrollbar) widths, read once with the grouping. */
+  children: CandidateBox[];
+  /** A scroller's border (and left scrollbar) widths, read once with the grouping. */
   borderLeft: number;
   borderTop: number;
 }
@@ -19,7 +34,7 @@ export interface ScrollerGroup {
 export interface DirectionalCandidates {
   /** Focusable elements that are not text fields, in document order. */
   elements: HTMLElement[];
-  groups: ScrollerGroup[];
+  root: CandidateBox;
 }
 
 const OBSERVED: MutationObserverInit = {
@@ -52,43 +67,56 @@ function matters(records: readonly MutationRecord[]): boolean {
   return false;
 }
 
-function groupByScroller(
+function nestInBoxes(
   elements: readonly HTMLElement[],
   container: Element,
-  clipsContent: (el: Element) => boolean,
-): ScrollerGroup[] {
-  const nearest = new Map<Element, Element | null>();
-  const scrollerAbove = (start: Element | null): Element | null => {
+  kindOf: (el: Element) => BoxKind,
+): CandidateBox {
+  const root: CandidateBox = {
+    element: null,
+    scrolls: false,
+    members: [],
+    children: [],
+    borderLeft: 0,
+    borderTop: 0,
+  };
+  // Each element's nearest box (itself when it is one), shared by every candidate below it.
+  const boxOf = new Map<Element, CandidateBox>();
+  const nearestBox = (start: Element | null): CandidateBox => {
     const path: Element[] = [];
-    let found: Element | null = null;
+    let found = root;
     for (let el = start; el && el !== container; el = el.parentElement) {
-      const known = nearest.get(el);
-      if (known !== undefined) {
+      const known = boxOf.get(el);
+      if (known) {
         found = known;
         break;
       }
       path.push(el);
-      if (clipsContent(el)) {
-        found = el;
-        break;
-      }
     }
-    for (const el of path) nearest.set(el, found);
+    // From the outermost new ancestor inwards, so a box joins the box around it.
+    for (let i = path.length - 1; i >= 0; i--) {
+      const el = path[i]!;
+      const kind = kindOf(el);
+      if (kind) {
+        const box: CandidateBox = {
+          element: el,
+          scrolls: kind === 'scroller',
+          members: [],
+          children: [],
+          borderLeft: kind === 'scroller' ? el.clientLeft : 0,
+          borderTop: kind === 'scroller' ? el.clientTop : 0,
+        };
+        found.children.push(box);
+        found = box;
+      }
+      boxOf.set(el, found);
+    }
     return found;
   };
-  const groups = new Map<Element | null, number[]>();
   elements.forEach((element, i) => {
-    const scroller = scrollerAbove(element.parentElement);
-    const members = groups.get(scroller);
-    if (members) members.push(i);
-    else groups.set(scroller, [i]);
+    nearestBox(element.parentElement).members.push(i);
   });
-  return [...groups].map(([scroller, members]) => ({
-    scroller,
-    members,
-    borderLeft: scroller?.clientLeft ?? 0,
-    borderTop: scroller?.clientTop ?? 0,
-  }));
+  return root;
 }
 
 export class FocusableCache {
@@ -101,12 +129,12 @@ export class FocusableCache {
     return entry.focusable;
   }
 
-  /** The candidates of a directional move inside `container`, grouped by scroller. */
-  directional(container: Element, clipsContent: (el: Element) => boolean): DirectionalCandidates {
+  /** The candidates of a directional move inside `container`, nested in the boxes that bound them. */
+  directional(container: Element, kindOf: (el: Element) => BoxKind): DirectionalCandidates {
     const entry = this.entry(container);
     if (!entry.directional) {
       const elements = this.focusable(container).filter((el) => !isTextField(el));
-      entry.directional = { elements, groups: groupByScroller(elements, container, clipsContent) };
+      entry.directional = { elements, root: nestInBoxes(elements, container, kindOf) };
     }
     return entry.directional;
   }

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Direction } from '../keys';
 import {
   type CandidateGroup,
+  type CandidateTree,
   chooseAmongGroups,
   chooseDirectionalCandidate,
+  chooseInBoxes,
   easeOut,
   type RectLike,
   scrollTargetFor,
@@ -142,6 +144,99 @@ describe('chooseAmongGroups', () => {
       expect(chooseAmongGroups(from, groups, (i) => rects[i]!, direction)).toBe(
         chooseDirectionalCandidate(from, rects, direction),
       );
+    }
+  });
+});
+
+describe('chooseInBoxes', () => {
+  interface Box extends CandidateTree<Box> {
+    bound: RectLike | null;
+  }
+  const union = (rects: RectLike[]): RectLike => ({
+    left: Math.min(...rects.map((r) => r.left)),
+    top: Math.min(...rects.map((r) => r.top)),
+    right: Math.max(...rects.map((r) => r.right)),
+    bottom: Math.max(...rects.map((r) => r.bottom)),
+  });
+
+  it('opens only the boxes that could hold a better candidate, outer ones first', () => {
+    // A list of four rows, each a box around a scroller box around its cards; the current card sits
+    // above the first row.
+    const rects: RectLike[] = [];
+    const rows: Box[] = [0, 1, 2, 3].map((r) => {
+      const members = [0, 1, 2].map((i) => {
+        rects.push(box(i * 120, 320 + r * 200));
+        return rects.length - 1;
+      });
+      const scroller: Box = { bound: union(members.map((i) => rects[i]!)), members, children: [] };
+      return { bound: box(0, 300 + r * 200, 1000, 150), members: [], children: [scroller] };
+    });
+    const list: Box = { bound: box(0, 300, 1000, 800), members: [], children: rows };
+    const opened: (RectLike | null)[] = [];
+    const measured: number[] = [];
+    const index = chooseInBoxes(
+      from,
+      [{ bound: null, members: [], children: [list] }],
+      (b) => {
+        opened.push(b.bound);
+        return b.bound;
+      },
+      (i) => {
+        measured.push(i);
+        return rects[i]!;
+      },
+      'down',
+    );
+    expect(index).toBe(2);
+    // The list, its four rows, and the one scroller of the first row; only that row's cards.
+    expect(opened).toHaveLength(7);
+    expect(measured.sort()).toEqual([0, 1, 2]);
+  });
+
+  it('chooses exactly as the flat search does, over many random nestings', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const directions: Direction[] = ['left', 'right', 'up', 'down'];
+    for (let run = 0; run < 400; run++) {
+      const rects: RectLike[] = [];
+      // A box holds a few candidates and, above the deepest level, a few boxes; its bound (when it
+      // has one) is the union of everything inside.
+      const build = (depth: number, originX: number, originY: number): Box => {
+        const members: number[] = [];
+        for (let m = 0; m < Math.floor(random() * 4); m++) {
+          members.push(rects.length);
+          rects.push(
+            box(originX + random() * 300, originY + random() * 300, 20 + random() * 120, 20 + random() * 120),
+          );
+        }
+        const children: Box[] = [];
+        if (depth < 3) {
+          for (let c = 0; c < Math.floor(random() * 3); c++) {
+            children.push(build(depth + 1, originX + random() * 400 - 200, originY + random() * 400 - 200));
+          }
+        }
+        const inside = (b: Box): RectLike[] => [
+          ...b.members.map((i) => rects[i]!),
+          ...b.children.flatMap((child) => (child.bound ? [child.bound] : inside(child))),
+        ];
+        const all = inside({ bound: null, members, children });
+        const bounded = all.length > 0 && random() < 0.8;
+        return { bound: bounded ? union(all) : null, members, children };
+      };
+      const roots = [build(0, random() * 1200 - 400, random() * 1200 - 400)];
+      const direction = directions[run % 4]!;
+      expect(
+        chooseInBoxes(
+          from,
+          roots,
+          (b) => b.bound,
+          (i) => rects[i]!,
+          direction,
+        ),
+      ).toBe(chooseDirectionalCandidate(from, rects, direction));
     }
   });
 });

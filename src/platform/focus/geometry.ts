@@ -119,6 +119,67 @@ export interface CandidateGroup {
   members: readonly number[];
 }
 
+/** Candidates in nested boxes: every member, and everything in every child, lies inside the box. */
+export interface CandidateTree<T> {
+  /** Indices in document order. */
+  readonly members: readonly number[];
+  readonly children: readonly T[];
+}
+
+/**
+ * The best candidate among boxes nested in one another, measuring a box only once the search reaches
+ * it and its members only while the box could still hold a better candidate than the best found so
+ * far (boxes whose bound is null are searched unconditionally). Chooses as the flat search does.
+ */
+export function chooseInBoxes<T extends CandidateTree<T>>(
+  from: RectLike,
+  roots: readonly T[],
+  boundOf: (box: T) => RectLike | null,
+  measureMember: (index: number) => RectLike,
+  direction: Direction,
+): number {
+  const open: { lower: MoveScore | null; box: T }[] = [];
+  const reach = (box: T) => {
+    const bound = boundOf(box);
+    if (!bound) {
+      open.push({ lower: null, box });
+      return;
+    }
+    const lower = groupLowerBound(from, bound, direction);
+    if (lower) open.push({ lower, box });
+  };
+  for (const root of roots) reach(root);
+  let best = -1;
+  let bestScore: MoveScore | null = null;
+  while (open.length > 0) {
+    // The most promising open box: one without a bound first, then the best lower bound.
+    let at = 0;
+    for (let i = 1; i < open.length; i++) {
+      const a = open[i]!.lower;
+      const b = open[at]!.lower;
+      if (b !== null && (a === null || compareScores(a, b) < 0)) at = i;
+    }
+    const { lower, box } = open[at]!;
+    if (lower && bestScore && compareScores(lower, bestScore) > 0) break;
+    open.splice(at, 1);
+    for (const index of box.members) {
+      const score = scoreCandidate(from, measureMember(index), direction);
+      if (!score) continue;
+      const order = bestScore ? compareScores(score, bestScore) : -1;
+      if (order < 0 || (order === 0 && index < best)) {
+        best = index;
+        bestScore = score;
+      }
+    }
+    for (const child of box.children) reach(child);
+  }
+  return best;
+}
+
+interface FlatGroup extends CandidateTree<FlatGroup> {
+  bound: RectLike | null;
+}
+
 /**
  * As `chooseDirectionalCandidate`, over candidates in groups, measuring members only of groups whose
  * bound could still hold a better candidate than the best found so far.
@@ -129,32 +190,8 @@ export function chooseAmongGroups(
   measureMember: (index: number) => RectLike,
   direction: Direction,
 ): number {
-  const ranked: { lower: MoveScore | null; members: readonly number[] }[] = [];
-  for (const group of groups) {
-    if (!group.bound) {
-      ranked.push({ lower: null, members: group.members });
-      continue;
-    }
-    const lower = groupLowerBound(from, group.bound, direction);
-    if (lower) ranked.push({ lower, members: group.members });
-  }
-  // Groups without a bound first, then the most promising.
-  ranked.sort((a, b) => (!a.lower ? -1 : !b.lower ? 1 : compareScores(a.lower, b.lower)));
-  let best = -1;
-  let bestScore: MoveScore | null = null;
-  for (const { lower, members } of ranked) {
-    if (lower && bestScore && compareScores(lower, bestScore) > 0) break;
-    for (const index of members) {
-      const score = scoreCandidate(from, measureMember(index), direction);
-      if (!score) continue;
-      const order = bestScore ? compareScores(score, bestScore) : -1;
-      if (order < 0 || (order === 0 && index < best)) {
-        best = index;
-        bestScore = score;
-      }
-    }
-  }
-  return best;
+  const flat: FlatGroup[] = groups.map((g) => ({ bound: g.bound, members: g.members, children: [] }));
+  return chooseInBoxes(from, flat, (g) => g.bound, measureMember, direction);
 }
 
 /**
