@@ -129,6 +129,35 @@ describe('TvFocusButton', () => {
     expect(drawn).toEqual([false, true, false]);
   });
 
+  it('with its look in the stylesheet, is drawn once and never again for focus, which it still reports', () => {
+    const drawn: boolean[] = [];
+    const told: boolean[] = [];
+    const ensureVisible = vi.spyOn(focusEngine, 'ensureVisible');
+    render(
+      <div>
+        <Card
+          index={0}
+          name="Uno"
+          focusLook="css"
+          ensureVisibleOnFocus
+          builder={(focused) => {
+            drawn.push(focused);
+            return 'Uno';
+          }}
+          onFocusChange={(has) => told.push(has)}
+        />
+        <Card index={1} name="Dos" />
+      </div>,
+    );
+    act(() => button('Uno').focus());
+    keyDown(button('Uno'), { key: 'ArrowRight' });
+    act(() => button('Uno').focus());
+    expect(told).toEqual([true, false, true]);
+    expect(drawn).toEqual([false]);
+    expect(ensureVisible).toHaveBeenCalledTimes(2);
+    ensureVisible.mockRestore();
+  });
+
   it('after leaving the screen, is not redrawn but still tells onFocusChange', () => {
     const drawn: boolean[] = [];
     const told: boolean[] = [];

@@ -1,6 +1,6 @@
 // The one building block that makes something selectable with a remote: a focusable element that hands
-// its focus flag to the caller's drawing, runs the caller's action on OK (or a tap), and can bring
-// itself into view. It draws no look of its own.
+// its focus flag to the caller's drawing (or leaves the focused look to the stylesheet), runs the
+// caller's action on OK (or a tap), and can bring itself into view. It draws no look of its own.
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusNode } from '../platform/focus';
@@ -14,6 +14,13 @@ export interface TvFocusButtonProps {
    * focus rings are drawn (always on a television, after a key elsewhere, never after a touch).
    */
   builder: (focused: boolean) => ComponentChildren;
+  /**
+   * "redraw" (the default): a gain or loss of focus draws the button again with the new flag. "css":
+   * the look follows `:focus` in the stylesheet, under `:root[data-focus-rings="shown"]` (which the
+   * focus engine keeps in step with the rings); a move of focus then redraws nothing, and the builder
+   * is always handed false. The cheap choice for the many cards of a long list.
+   */
+  focusLook?: 'redraw' | 'css';
   /** The accessible name. */
   label: string;
   /** Request focus when first shown. */
@@ -32,6 +39,7 @@ export interface TvFocusButtonProps {
 
 export function TvFocusButton(props: TvFocusButtonProps) {
   const { focusNode, autofocus = false, builder, label, className, style, attributes } = props;
+  const redraws = props.focusLook !== 'css';
   const [_focused, setFocused] = useState(false);
   const elementRef = useRef<HTMLDivElement>(null);
   // Handlers read the latest props without re-registering per redraw.
@@ -45,9 +53,9 @@ export function TvFocusButton(props: TvFocusButtonProps) {
   // While focused, a key after a touch brings the focused look back (and a touch takes it away).
   const [, ringsChanged] = useState(0);
   useEffect(() => {
-    if (!_focused) return;
+    if (!_focused || !redraws) return;
     return node.engine.onRingsChange(() => ringsChanged((n) => n + 1));
-  }, [_focused, node]);
+  }, [_focused, redraws, node]);
 
   useLayoutEffect(() => {
     const element = elementRef.current!;
@@ -59,7 +67,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       return true;
     };
     const removeListener = node.addListener((hasFocus) => {
-      if (mounted) setFocused(hasFocus);
+      if (mounted && latest.current.focusLook !== 'css') setFocused(hasFocus);
       latest.current.onFocusChange?.(hasFocus);
       if (hasFocus && mounted && latest.current.ensureVisibleOnFocus) node.engine.ensureVisible(element);
     });
@@ -98,7 +106,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       style={style}
       onClick={() => latest.current.onPressed()}
     >
-      {builder(_focused && node.engine.ringsVisible)}
+      {builder(redraws && _focused && node.engine.ringsVisible)}
     </div>
   );
 }
