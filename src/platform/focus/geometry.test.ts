@@ -172,11 +172,12 @@ describe('chooseInBoxes', () => {
       return { bound: box(0, 300 + r * 200, 1000, 150), members: [], children: [scroller] };
     });
     const list: Box = { bound: box(0, 300, 1000, 800), members: [], children: rows };
+    const page: Box = { bound: null, members: [], children: [list] };
     const opened: (RectLike | null)[] = [];
     const measured: number[] = [];
     const index = chooseInBoxes(
       from,
-      [{ bound: null, members: [], children: [list] }],
+      [page],
       (b) => {
         opened.push(b.bound);
         return b.bound;
