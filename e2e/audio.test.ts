@@ -130,7 +130,9 @@ describe('web radio player', () => {
       title: 'Radio Demo Vellamar',
       album: 'Iglesia de la Prueba',
       artist: '🇵🇪 Perú',
-      artwork: ['https://cdn.example/logo.png'],
+      // The logo's host is unreachable here, and the notification only gets a picture the page has
+      // already loaded: never an address the browser would fetch on its own.
+      artwork: [],
     });
   });
 

@@ -659,7 +659,8 @@ describe('back online', () => {
     ['a station that plays on', async () => {}, 'online'],
     [
       'an opening in flight when the page is shown again',
-      async () => void player.setSource(STREAM, ITEM),
+      // Still waiting when the test ends: its replacement by the player's release is expected.
+      async () => void player.setSource(STREAM, ITEM).catch(() => {}),
       'resumed',
     ],
     ['a paused station', () => player.pause(), 'online'],
