@@ -4,7 +4,9 @@
 // not arrived within its time is dropped (its request cancelled) and the caller shows its fallback.
 import { webAddress } from '../utils/web_address';
 
-export const PICTURES_PER_HOST = 3;
+// Two, so that with a live station, its title reader, the catalog and a view report of the same host
+// in flight the browser still has a connection to spare.
+export const PICTURES_PER_HOST = 2;
 export const PICTURE_TIMEOUT_MS = 8_000;
 /** A picture that timed out is not asked for again before this, so each new card does not wait anew. */
 export const PICTURE_RETRY_AFTER_MS = 60_000;
