@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { initAudioService } from './platform/audio_session';
 import { type BrightnessSource, webBrightness } from './platform/brightness';
 import { installFlagFont } from './platform/flags_font';
+import { whenIdle } from './platform/idle';
 import { type AppNavigator, appNavigator, NavigatorView } from './platform/navigator';
 import { Preferences } from './platform/preferences';
 import { installRemoteControl } from './platform/remote_control';
@@ -48,16 +49,17 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
 async function registerPlatformServices(): Promise<void> {
   const services: Array<[string, () => Promise<unknown> | unknown]> = [
     ['trabajador de servicio', () => startAppServiceWorker()],
-    ['banderas', () => installFlagFont()],
     ['preferencias', () => Preferences.getInstance()],
     ['control remoto', () => installRemoteControl(appNavigator)],
   ];
-  for (const [name, register] of services) {
-    try {
-      await register();
-    } catch (e) {
-      console.error(`No se pudo registrar el servicio de plataforma "${name}": ${e}`);
-    }
+  for (const [name, register] of services) await registerOne(name, register);
+}
+
+async function registerOne(name: string, register: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await register();
+  } catch (e) {
+    console.error(`No se pudo registrar el servicio de plataforma "${name}": ${e}`);
   }
 }
 
@@ -69,6 +71,8 @@ async function main(): Promise<void> {
   await AppTheme.load();
   await initAudioService();
   render(<VellamarTvApp />, document.getElementById('app')!);
+  // Only the homes draw flags: the probe for them (text drawn on a canvas) waits for the splash.
+  whenIdle(() => void registerOne('banderas', () => installFlagFont()));
 }
 
 void main();

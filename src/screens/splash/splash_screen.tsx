@@ -6,7 +6,7 @@ import { DeviceDetector, type ScreenSize } from '../../services/device_detector'
 import { APP_LOGO } from '../../utils/assets';
 import { Spinner } from '../../widgets/spinner';
 import { useScreenState } from '../../widgets/use_screen_state';
-import { homeRouteFor } from '../routes/home_routes';
+import { homeRouteFor, prefetchHomes } from '../routes/home_routes';
 import { prefetchPlayerScreens } from '../routes/screen_routes';
 import { type SplashDeps, SplashState } from './splash_state';
 
@@ -23,7 +23,9 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
         detect: (c) => DeviceDetector.detect(c),
         screenSize: viewportSize,
         homeRoute: homeRouteFor,
-        whileWaiting: () => whenIdle(() => void prefetchPlayerScreens()),
+        // The home first, then the players its taps open.
+        whileWaiting: () =>
+          whenIdle(() => void prefetchHomes().then(() => whenIdle(() => void prefetchPlayerScreens()))),
         ...props.deps,
       }),
   );

@@ -72,6 +72,30 @@ describe('SplashState', () => {
     expect(waits).toHaveLength(1);
   });
 
+  it('a home whose code is still loading replaces the splash once it is there, unless the splash has gone', async () => {
+    for (const leaves of [false, true]) {
+      const navigator = new AppNavigator();
+      navigator.push({ name: 'splash', build: () => null });
+      let loaded!: () => void;
+      const state = new SplashState({
+        navigator,
+        fetchChannels: async () => channels,
+        detect: async () => 'tv',
+        screenSize: () => ({ width: 1920, height: 1080 }),
+        homeRoute: (k) =>
+          new Promise((resolve) => {
+            loaded = () => resolve({ name: `home_${k}`, build: () => null });
+          }),
+      }).mount();
+      await vi.advanceTimersByTimeAsync(1700);
+      expect(navigator.top?.name).toBe('splash');
+      if (leaves) state.unmount();
+      loaded();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navigator.routes.map((r) => r.name)).toEqual([leaves ? 'splash' : 'home_tv']);
+    }
+  });
+
   it('a splash removed before the wait ends navigates nowhere', async () => {
     const { state, navigator } = splash(async () => channels);
     await vi.advanceTimersByTimeAsync(800);

@@ -12,8 +12,8 @@ export interface SplashDeps {
   fetchChannels: () => Promise<Channel[]>;
   detect: (context: { size: ScreenSize }) => Promise<DeviceKind>;
   screenSize: () => ScreenSize;
-  /** Makes the home route for a kind with the loaded list (or none). */
-  homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions;
+  /** Makes the home route for a kind with the loaded list (or none); its code may still be loading. */
+  homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions | Promise<RouteOptions>;
   /** Work for later screens that the wait leaves room for (fetching the players' code). */
   whileWaiting?: () => void;
 }
@@ -38,6 +38,8 @@ export class SplashState extends ScreenState {
     if (!this.mounted) return;
     const kind = await this.deps.detect({ size: this.deps.screenSize() });
     if (!this.mounted) return;
-    this.deps.navigator.pushReplacement(this.deps.homeRoute(kind, channels));
+    const home = await this.deps.homeRoute(kind, channels);
+    if (!this.mounted) return;
+    this.deps.navigator.pushReplacement(home);
   }
 }
