@@ -209,6 +209,14 @@ function _buildKindBody(state: HomeMobState, isRadio: boolean) {
   );
 }
 
+/** Pages drawn on each side of the one shown, going round (the slider wraps from the last to the first). */
+const SLIDES_AROUND = 2;
+
+function nearPage(i: number, index: number, count: number): boolean {
+  const d = Math.abs(i - index);
+  return Math.min(d, count - d) <= SLIDES_AROUND;
+}
+
 function Slider(props: {
   controller: PageController;
   index: number;
@@ -228,58 +236,61 @@ function Slider(props: {
   return (
     <div class="hm-slider-block">
       <div class="hm-slider" ref={row}>
-        {channels.map((c) => (
+        {channels.map((c, i) => (
           <div class="hm-slide" key={`${c.id}-${c.nombreCanal}`}>
-            <TvFocusButton
-              label={c.nombreCanal}
-              ensureVisibleOnFocus={false}
-              onPressed={() => onTap(c)}
-              className={`hm-slide-card ${isRadio ? 'hm-slide-radio' : 'hm-slide-tv'}`}
-              builder={() => (
-                <>
-                  {c.bannerUrl && (
-                    <>
-                      <NetworkImage class="hm-slide-banner" src={c.bannerUrl} fallback={null} />
-                      <div class="hm-slide-shade" />
-                    </>
-                  )}
-                  <div class="hm-slide-content">
-                    {!c.bannerUrl && (
-                      <div class="hm-slide-logo">
-                        <NetworkImage
-                          src={c.logoUrl}
-                          fallback={
-                            isRadio ? (
-                              <IconRadio size={36} color={accent} />
-                            ) : (
-                              <IconLiveTv size={36} color={accent} />
-                            )
-                          }
-                        />
-                      </div>
+            {/* A long featured list keeps every page's box but draws only the pages near the one shown. */}
+            {nearPage(i, index, channels.length) && (
+              <TvFocusButton
+                label={c.nombreCanal}
+                ensureVisibleOnFocus={false}
+                onPressed={() => onTap(c)}
+                className={`hm-slide-card ${isRadio ? 'hm-slide-radio' : 'hm-slide-tv'}`}
+                builder={() => (
+                  <>
+                    {c.bannerUrl && (
+                      <>
+                        <NetworkImage class="hm-slide-banner" src={c.bannerUrl} fallback={null} />
+                        <div class="hm-slide-shade" />
+                      </>
                     )}
-                    <div class="hm-slide-texts">
-                      <div class="hm-slide-badge-line">
-                        <span class="hm-slide-badge" style={{ color: accent, borderColor: accent }}>
-                          {isRadio ? 'DESTACADO RADIO' : 'DESTACADO TV'}
-                        </span>
-                        {c.pais && (
-                          <span class="hm-slide-country one-line">
-                            {CountryFlags.countryFlag(c.pais)} {c.pais}
+                    <div class="hm-slide-content">
+                      {!c.bannerUrl && (
+                        <div class="hm-slide-logo">
+                          <NetworkImage
+                            src={c.logoUrl}
+                            fallback={
+                              isRadio ? (
+                                <IconRadio size={36} color={accent} />
+                              ) : (
+                                <IconLiveTv size={36} color={accent} />
+                              )
+                            }
+                          />
+                        </div>
+                      )}
+                      <div class="hm-slide-texts">
+                        <div class="hm-slide-badge-line">
+                          <span class="hm-slide-badge" style={{ color: accent, borderColor: accent }}>
+                            {isRadio ? 'DESTACADO RADIO' : 'DESTACADO TV'}
                           </span>
-                        )}
+                          {c.pais && (
+                            <span class="hm-slide-country one-line">
+                              {CountryFlags.countryFlag(c.pais)} {c.pais}
+                            </span>
+                          )}
+                        </div>
+                        <div class="hm-slide-name one-line">{c.nombreCanal}</div>
+                        <div class="hm-slide-church one-line">{c.iglesiaNombre}</div>
+                        <div class="hm-slide-views one-line">
+                          👁 {countText(c.viewsCount, 'reproducción', 'reproducciones')}
+                        </div>
                       </div>
-                      <div class="hm-slide-name one-line">{c.nombreCanal}</div>
-                      <div class="hm-slide-church one-line">{c.iglesiaNombre}</div>
-                      <div class="hm-slide-views one-line">
-                        👁 {countText(c.viewsCount, 'reproducción', 'reproducciones')}
-                      </div>
+                      <IconPlayCircleOutline size={44} color={accent} class="hm-slide-play" />
                     </div>
-                    <IconPlayCircleOutline size={44} color={accent} class="hm-slide-play" />
-                  </div>
-                </>
-              )}
-            />
+                  </>
+                )}
+              />
+            )}
           </div>
         ))}
       </div>
