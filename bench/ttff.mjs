@@ -1,25 +1,237 @@
-// Time to first frame: from a fixture page's start to the first painted video frame
-// (requestVideoFrameCallback), through the app's video layer against a bare element playing the same
-// local live channel the same way (the element's own HLS, as the layer chooses here). Runs alternate
-// so a busy machine slows both alike; the TV player screen, opened on the same channel inside the
-// navigator, is timed beside them. Then the two ways to play HLS, the element and hls.js, on a live
+// Time to first frame. First, from a tap to the first painted video frame through the app itself: a
+// live channel's card tapped on the phone home, and OK on a card of the television home, beside a bare
+// page whose tap makes a video element and plays the same local live channel (the element's own HLS,
+// as the app plays it here, and hls.js); and from a tap on a station's card to its first audio (the
+// element's "playing"), beside a bare audio element. Each page is fully loaded and left idle for a
+// moment before the tap, and one probe, installed before any script, times every page alike: the
+// input event, the first play() of a media element after it, and that element's first frame or
+// "playing". The runs interleave, so a busy machine slows all alike.
+// Then, from a fixture page's start to the first painted frame (requestVideoFrameCallback), through
+// the app's video layer against a bare element playing the same channel, with the TV player screen
+// opened on it inside the navigator; and the two ways to play HLS, the element and hls.js, on a live
 // channel numbered from a recent start (hls.js spends time in proportion to the discontinuity
 // sequence number, which on the clock-numbered channel runs into the hundreds of millions).
 // Usage: node bench/ttff.mjs (builds the fixture pages and starts its own server), or through
-// bench/run.mjs.
+// bench/run.mjs. TTFF_RUNS sets the number of rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMain, withBenchEnvironment } from './environment.mjs';
 
-const RUNS = 12;
+const RUNS = Number(process.env.TTFF_RUNS) || 12;
+const TAP_RUNS = Number(process.env.TTFF_RUNS) || 9;
 const LIVE = '/media/live/index.m3u8';
+const RADIO = '/media/radio/stream.mp3';
+// Time a page is left alone between being shown and the tap, as a person takes before choosing.
+const IDLE_MS = 1500;
+const TV_CARD = 'Luz del Pacífico TV';
+const STATION = 'Radio Amanecer Cristiano';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Installed before every script of a page: the time of the input (the event's own time stamp), of
+ * the first play() of a media element after it, of that video's first frame and of that audio's
+ * "playing" and first advancing position.
+ */
+function tapProbe() {
+  const marks = {};
+  window.tapProbe = marks;
+  // The last input before the first play() is the tap that started it.
+  const input = (event) => {
+    if (marks.play === undefined) marks.tap = event.timeStamp;
+  };
+  addEventListener('pointerdown', input, true);
+  addEventListener('keydown', (event) => event.key === 'Enter' && input(event), true);
+  // The first frame drawn with the player's screen (a message posted in a frame arrives after it).
+  const screen = () => {
+    if (marks.tap !== undefined && document.querySelector('[data-route$="_player"]')) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.screen ??= performance.now();
+      };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(screen);
+  };
+  requestAnimationFrame(screen);
+  const seen = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (marks.tap !== undefined && !seen.has(this)) {
+      seen.add(this);
+      marks.play ??= performance.now();
+      if (this instanceof HTMLVideoElement) {
+        const shown = () => this.isConnected && this.getBoundingClientRect().width >= 100;
+        const drawn = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            marks.frame ??= performance.now();
+          };
+          channel.port2.postMessage(0);
+        };
+        this.requestVideoFrameCallback(() => {
+          if (shown()) return drawn();
+          requestAnimationFrame(function look() {
+            if (shown()) drawn();
+            else requestAnimationFrame(look);
+          });
+        });
+      } else {
+        const start = this.currentTime;
+        this.addEventListener('playing', () => {
+          marks.playing ??= performance.now();
+        });
+        this.addEventListener('timeupdate', () => {
+          if (this.currentTime > start) marks.advancing ??= performance.now();
+        });
+      }
+    }
+    return play.apply(this, args);
+  };
+}
+
+/** One tap on a fresh page: `prepare(page)` loads and shows it, `tap(page)` taps; the probe's figures. */
+async function tapOnce(browser, { url, viewport, prepare, tap, until, app = false }) {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript(tapProbe);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await prepare(page);
+    await sleep(IDLE_MS);
+    await tap(page);
+    await page.waitForFunction(
+      ([key, screen]) =>
+        window.tapProbe[key] !== undefined && (!screen || window.tapProbe.screen !== undefined),
+      [until, app],
+      { timeout: 30_000 },
+    );
+    const m = await page.evaluate(() => window.tapProbe);
+    return {
+      toPlay: m.play - m.tap,
+      total: m[until] - m.tap,
+      advancing: m.advancing - m.tap,
+      screen: m.screen - m.tap,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const PHONE = { width: 390, height: 844 };
+const TV = { width: 1920, height: 1080 };
+
+async function phoneHome(page) {
+  await page.locator('[data-route="home_mob"]').waitFor({ timeout: 30_000 });
+  await page.locator('.hm-card').first().waitFor();
+}
+
+const phoneCard = (page, name) =>
+  page.locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) }).first();
+
+function tapPages(baseUrl) {
+  const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
+  const bare = (query) => fixture(baseUrl, 'ttff_bare', { tap: '1', ...query });
+  const bareTap = async (page) => page.getByTestId('bare-play').click();
+  const bareReady = (page) => page.waitForFunction(() => window.bareReady === true);
+  const live = new URL(LIVE, baseUrl).toString();
+  const radio = new URL(RADIO, baseUrl).toString();
+  return {
+    video: [
+      {
+        name: 'phone home, card',
+        app: true,
+        url: app('mobile'),
+        viewport: PHONE,
+        prepare: phoneHome,
+        tap: (page) => phoneCard(page, TV_CARD).click(),
+      },
+      {
+        name: 'TV home, OK on a card',
+        app: true,
+        url: app('tv'),
+        viewport: TV,
+        prepare: async (page) => {
+          await page.locator('[data-route="home_tv"]').waitFor({ timeout: 30_000 });
+          await page.locator('[data-testid="tv-content"] [role="button"]').first().waitFor();
+          // From the billboard's play button down to the first card of the first row.
+          await page.keyboard.press('ArrowDown');
+          await page.waitForFunction(
+            (name) => document.activeElement?.getAttribute('aria-label')?.includes(name),
+            TV_CARD,
+          );
+        },
+        tap: (page) => page.keyboard.press('Enter'),
+      },
+      { name: 'bare native', url: bare({ src: live, engine: 'native' }), viewport: PHONE },
+      { name: 'bare hls.js (worker)', url: bare({ src: live, engine: 'hls.js' }), viewport: PHONE },
+    ].map((p) => ({ prepare: bareReady, tap: bareTap, until: 'frame', ...p })),
+    audio: [
+      {
+        name: 'phone home, station card',
+        app: true,
+        url: app('mobile'),
+        viewport: PHONE,
+        prepare: async (page) => {
+          await phoneHome(page);
+          await page.locator('.hm-nav-item', { hasText: 'Radio' }).click();
+          await phoneCard(page, STATION).waitFor();
+        },
+        tap: (page) => phoneCard(page, STATION).click(),
+      },
+      { name: 'bare audio element', url: bare({ src: radio, media: 'audio' }), viewport: PHONE },
+    ].map((p) => ({ prepare: bareReady, tap: bareTap, until: 'playing', ...p })),
+  };
+}
+
+const spread = (xs) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+
+/** Interleaved rounds over `pages`; prints each page's figures and its ratio to `base` (a name). */
+async function compareTaps(browser, label, pages, bases) {
+  const results = pages.map(() => []);
+  for (let i = 0; i < TAP_RUNS; i++) {
+    // A different page goes first in each round.
+    for (let k = 0; k < pages.length; k++) {
+      const p = (i + k) % pages.length;
+      results[p].push(await tapOnce(browser, pages[p]));
+    }
+  }
+  const medians = new Map(pages.map((page, p) => [page.name, median(results[p].map((r) => r.total))]));
+  console.log(`  ${label} (${TAP_RUNS} interleaved runs)`);
+  pages.forEach((page, p) => {
+    const r = results[p];
+    const ratios = bases
+      .filter((b) => b !== page.name)
+      .map((b) => `${(medians.get(page.name) / medians.get(b)).toFixed(2)}× ${b}`)
+      .join(', ');
+    let extra = r[0].advancing >= 0 ? `; position advancing ${spread(r.map((x) => x.advancing))}` : '';
+    if (r[0].screen >= 0) extra += `; player screen drawn ${spread(r.map((x) => x.screen))}`;
+    console.log(
+      `    ${page.name.padEnd(26)} ${spread(r.map((x) => x.total))}; tap → play() ${spread(r.map((x) => x.toPlay))}${extra}${ratios ? `; ${ratios}` : ''}`,
+    );
+  });
+}
+
+/** Tap → first frame and tap → first audio, the app beside the bare elements. */
+export async function runTaps({ baseUrl, browser }) {
+  const pages = tapPages(baseUrl);
+  await compareTaps(browser, 'tap → first video frame, live channel', pages.video, [
+    'bare native',
+    'bare hls.js (worker)',
+  ]);
+  await compareTaps(browser, 'tap → first audio ("playing"), live station', pages.audio, [
+    'bare audio element',
+  ]);
+}
 
 async function firstFrameMs(browser, pageUrl) {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -64,7 +276,12 @@ async function layerEngine(browser, baseUrl) {
   }
 }
 
-export async function run({ baseUrl, browser, outDir }) {
+export async function run(env) {
+  await runTaps(env);
+  await runFixtures(env);
+}
+
+async function runFixtures({ baseUrl, browser, outDir }) {
   const live = new URL(LIVE, baseUrl).toString();
   const engine = await layerEngine(browser, baseUrl);
   const [layer, bare, screen] = await compare(
@@ -113,6 +330,8 @@ export async function run({ baseUrl, browser, outDir }) {
 if (isMain(import.meta.url)) {
   await withBenchEnvironment(async (env) => {
     console.log('[ttff]');
-    await run(env);
+    // node bench/ttff.mjs taps: the tap figures alone.
+    if (process.argv.includes('taps')) await runTaps(env);
+    else await run(env);
   });
 }
