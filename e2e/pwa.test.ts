@@ -105,7 +105,8 @@ describe('installable app', () => {
       /^index\.html$/,
       /^manifest\.webmanifest$/,
       /^assets\/main-.*\.js$/,
-      /^assets\/main-.*\.css$/,
+      // The stylesheet the page links at start (named after the global sheet since the homes are chunks).
+      /^assets\/(main|global)-.*\.css$/,
       /^assets\/hls-.*\.js$/,
       /^assets\/hls\.worker-.*\.js$/,
       /^assets\/dash_loader-.*\.js$/,
