@@ -534,6 +534,10 @@ describe('from the television home', () => {
     const { page, cdp } = await openHome();
     try {
       await page.keyboard.press('ArrowLeft');
+      // The sidebar takes the focus a frame after it opens: wait for it before moving within it.
+      await page.waitForFunction(() =>
+        document.activeElement?.getAttribute('data-testid')?.startsWith('sidebar-item-'),
+      );
       for (let i = 0; i < 3 && (await focusedTestId(page)) !== 'sidebar-item--1'; i++) {
         await page.keyboard.press('ArrowUp');
       }
