@@ -429,8 +429,22 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       await home.upToBillboard();
       if ((await home.focusedLabel()) !== 'Favorito') await home.press('ArrowRight');
       expect(await home.focusedLabel()).toBe('Favorito');
+      const billboard = page.getByTestId('tv-billboard');
+      const favouredId = await billboard.getAttribute('data-channel-id');
       await home.press('Enter');
-      await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
+      // The billboard turns every 7 s, and a slow walk can reach a tick right after the press: the
+      // favourite is checked in the store, the button's text while the same channel is shown.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (id) => (localStorage.getItem('vellamar_favorite_ids') ?? '').includes(`"${id}"`),
+            favouredId,
+          ),
+        )
+        .toBe(true);
+      if ((await billboard.getAttribute('data-channel-id')) === favouredId) {
+        await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
+      }
 
       await home.selectSection('Radio');
       const radio = await home.expectWholeSectionReached('Radio', 12);
