@@ -1,8 +1,8 @@
 // Page load to the home shown, on the phone and the television, at 1× and 4× CPU throttling, for the
 // demo catalog and for the 10,000-channel load-test catalog (imported into a server of its own at run
-// time). Measured in the page from the navigation's start: the splash's first frame, the catalog's
-// request and arrival (resource timing), the first frame with the home, and the end of its 400 ms
-// fade. Printed beside the floor the design allows, max(1.6 s, catalog) + 0.4 s: the splash waits at
+// time). Measured in the page from the navigation's start: the splash's first frame (the page's own
+// or the app's), the catalog's request and arrival (resource timing), the first frame with the home
+// drawn, and the end of its 400 ms fade (the home shown). Printed beside the floor the design allows, max(1.6 s, catalog) + 0.4 s: the splash waits at
 // least 1.6 s and for the catalog, then the home fades in, so nothing can be shown sooner. Runs
 // interleave rates and devices, so a busy machine slows all alike.
 // Run by `npm run bench`, or alone: node bench/startup.mjs (STARTUP_RUNS sets the rounds).
@@ -31,7 +31,7 @@ function probe() {
     true,
   );
   const frame = () => {
-    if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
+    if (marks.splash === undefined && document.querySelector('[data-testid="splash"], #launch-splash'))
       marks.splash = performance.now();
     const home = document.querySelector('[data-route^="home"]');
     if (home && marks.home === undefined) {

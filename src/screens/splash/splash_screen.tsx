@@ -1,5 +1,7 @@
 // The splash: logo, name, tagline and a progress indicator while SplashState waits for the catalog.
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { whenIdle } from '../../platform/idle';
+import { launchSplashShownMs, takeOverLaunchSplash } from '../../platform/launch_splash';
 import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
 import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
@@ -23,15 +25,19 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
         detect: (c) => DeviceDetector.detect(c),
         screenSize: viewportSize,
         homeRoute: homeRouteFor,
+        shownMs: launchSplashShownMs,
         // The home first, then the players its taps open.
         whileWaiting: () =>
           whenIdle(() => void prefetchHomes().then(() => whenIdle(() => void prefetchPlayerScreens()))),
         ...props.deps,
       }),
   );
+  const column = useRef<HTMLDivElement>(null);
+  // In the same task as this first drawing, so the two splashes are never both in the page.
+  useLayoutEffect(() => takeOverLaunchSplash(column.current), []);
   return (
     <div class="splash" data-testid="splash">
-      <div class="splash-column">
+      <div class="splash-column" ref={column}>
         <div class="splash-logo-tile">
           <img src={APP_LOGO} width={96} height={96} alt="" draggable={false} />
         </div>

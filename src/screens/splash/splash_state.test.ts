@@ -96,6 +96,23 @@ describe('SplashState', () => {
     }
   });
 
+  it('the minimum counts from when the same splash was first on screen, drawn by the page itself', async () => {
+    const navigator = new AppNavigator();
+    navigator.push({ name: 'splash', build: () => null });
+    new SplashState({
+      navigator,
+      fetchChannels: async () => channels,
+      detect: async () => 'mobile',
+      screenSize: () => ({ width: 390, height: 844 }),
+      homeRoute: (k) => ({ name: `home_${k}`, build: () => null }),
+      shownMs: () => 300,
+    }).mount();
+    await vi.advanceTimersByTimeAsync(1299);
+    expect(navigator.top?.name).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.top?.name).toBe('home_mobile');
+  });
+
   it('a splash removed before the wait ends navigates nowhere', async () => {
     const { state, navigator } = splash(async () => channels);
     await vi.advanceTimersByTimeAsync(800);

@@ -16,6 +16,8 @@ export interface SplashDeps {
   homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions | Promise<RouteOptions>;
   /** Work for later screens that the wait leaves room for (fetching the players' code). */
   whileWaiting?: () => void;
+  /** How long the same splash has been on screen already (the page's own, drawn before the code ran). */
+  shownMs?: () => number;
 }
 
 export class SplashState extends ScreenState {
@@ -28,7 +30,9 @@ export class SplashState extends ScreenState {
   }
 
   async _navigateNext(): Promise<void> {
-    const pause = new Promise<void>((r) => setTimeout(r, MIN_SPLASH_MS));
+    // The minimum counts from when the splash was first on screen.
+    const remaining = Math.max(0, MIN_SPLASH_MS - (this.deps.shownMs?.() ?? 0));
+    const pause = new Promise<void>((r) => setTimeout(r, remaining));
     const catalog = this.deps.fetchChannels().then(
       (list) => list,
       () => undefined,
