@@ -563,7 +563,8 @@ describe('from the television home', () => {
 
       await pressRemoteKey(cdp, 'GoBack');
       await page.getByTestId('search-tv').waitFor({ state: 'detached' });
-      expect(await focusedTestId(page)).not.toBe('body');
+      // The home gives the focus back once it is the top screen again, a frame after the search went.
+      await expect.poll(() => focusedTestId(page)).not.toBe('body');
       expect(await page.getByTestId('sidebar-now-playing').count()).toBe(1);
     } finally {
       await page.context().close();
