@@ -384,7 +384,8 @@ describe('by remote (wide)', () => {
 
       await p.back();
       await p.waitForArrangement('wide');
-      expect(await p.focused()).toBe('Pantalla completa');
+      // The button takes the focus back once the wide arrangement is drawn again.
+      await expect.poll(() => p.focused()).toBe('Pantalla completa');
 
       // Left reaches the player area, whose OK goes full screen as well.
       await p.press('ArrowLeft');
