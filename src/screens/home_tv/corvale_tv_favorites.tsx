@@ -59,13 +59,10 @@ export function _buildFavFilterPill(state: State, value: FavFilter, label: strin
       label={label}
       className="ctv-btn"
       ensureVisibleOnFocus={false}
+      focusLook="class"
       onPressed={() => state.setFavFilter(value)}
       attributes={{ 'data-testid': `fav-pill-${value}`, 'aria-pressed': selected ? 'true' : 'false' }}
-      builder={(focused) => (
-        <span class={`ctv-pill${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
-          {label}
-        </span>
-      )}
+      builder={() => <span class={`ctv-pill${selected ? ' is-selected' : ''}`}>{label}</span>}
     />
   );
 }
