@@ -129,57 +129,33 @@ describe('TvFocusButton', () => {
     expect(drawn).toEqual([false, true, false]);
   });
 
-  it('with its look in a class, is drawn once; it marks its drawing while focused, through redraws', () => {
+  it('with its look in the stylesheet, is drawn once and never again for focus, which it still reports', () => {
     const drawn: boolean[] = [];
     const told: boolean[] = [];
     const ensureVisible = vi.spyOn(focusEngine, 'ensureVisible');
-    const Marked = ({ tone }: { tone: string }) => (
+    render(
       <div>
         <Card
           index={0}
           name="Uno"
-          focusLook="class"
+          focusLook="css"
           ensureVisibleOnFocus
           builder={(focused) => {
             drawn.push(focused);
-            return <span class={tone}>Uno</span>;
+            return 'Uno';
           }}
           onFocusChange={(has) => told.push(has)}
         />
         <Card index={1} name="Dos" />
-      </div>
+      </div>,
     );
-    const { rerender } = render(<Marked tone="plain" />);
-    const look = () => button('Uno').firstElementChild!.className;
     act(() => button('Uno').focus());
-    expect(look()).toBe('plain is-focused');
-    // A redraw that writes the class anew keeps the mark.
-    rerender(<Marked tone="bold" />);
-    expect(look()).toBe('bold is-focused');
     keyDown(button('Uno'), { key: 'ArrowRight' });
-    expect(look()).toBe('bold');
     act(() => button('Uno').focus());
     expect(told).toEqual([true, false, true]);
-    expect(drawn).toEqual([false, false]);
+    expect(drawn).toEqual([false]);
     expect(ensureVisible).toHaveBeenCalledTimes(2);
     ensureVisible.mockRestore();
-  });
-
-  it('with its look in a class, marks it only while rings show: not after a touch, again after a key', () => {
-    focusEngine.setRingsFollowInput(true);
-    try {
-      render(<Card index={0} name="Canal" focusLook="class" builder={() => <span>Canal</span>} />);
-      const marked = () => button('Canal').firstElementChild!.classList.contains('is-focused');
-      fireEvent.pointerDown(button('Canal'));
-      act(() => button('Canal').focus());
-      expect(marked()).toBe(false);
-      keyDown(button('Canal'), { key: 'Enter' });
-      expect(marked()).toBe(true);
-      fireEvent.pointerDown(button('Canal'));
-      expect(marked()).toBe(false);
-    } finally {
-      focusEngine.setRingsFollowInput(false);
-    }
   });
 
   it('after leaving the screen, is not redrawn but still tells onFocusChange', () => {

@@ -1,6 +1,6 @@
 // The one building block that makes something selectable with a remote: a focusable element that hands
-// its focus flag to the caller's drawing (or marks the drawing's root itself), runs the caller's action
-// on OK (or a tap), and can bring itself into view. It draws no look of its own.
+// its focus flag to the caller's drawing (or leaves the focused look to the stylesheet), runs the
+// caller's action on OK (or a tap), and can bring itself into view. It draws no look of its own.
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusNode } from '../platform/focus';
@@ -15,12 +15,12 @@ export interface TvFocusButtonProps {
    */
   builder: (focused: boolean) => ComponentChildren;
   /**
-   * "redraw" (the default): a gain or loss of focus draws the button again with the new flag. "class":
-   * the builder is always handed false, and the button itself puts `FOCUSED_CLASS` on the root element
-   * the builder drew whenever the flag would be set, so the focused look comes from the stylesheet and
-   * a move of focus draws nothing again. The cheap choice for the many cards of a long list.
+   * "redraw" (the default): a gain or loss of focus draws the button again with the new flag. "css":
+   * the look follows `:focus` in the stylesheet, under `:root[data-focus-rings="shown"]` (which the
+   * focus engine keeps in step with the rings); a move of focus then redraws nothing, and the builder
+   * is always handed false. The cheap choice for the many cards of a long list.
    */
-  focusLook?: 'redraw' | 'class';
+  focusLook?: 'redraw' | 'css';
   /** The accessible name. */
   label: string;
   /** Request focus when first shown. */
@@ -37,19 +37,11 @@ export interface TvFocusButtonProps {
   attributes?: Record<string, string | number | boolean | undefined>;
 }
 
-/** What a "class" button puts on its drawing's root while the focused look shows. */
-export const FOCUSED_CLASS = 'is-focused';
-
 export function TvFocusButton(props: TvFocusButtonProps) {
   const { focusNode, autofocus = false, builder, label, className, style, attributes } = props;
-  const redraws = props.focusLook !== 'class';
+  const redraws = props.focusLook !== 'css';
   const [_focused, setFocused] = useState(false);
   const elementRef = useRef<HTMLDivElement>(null);
-  // A "class" button's flag, kept out of its state so that focus never draws it again.
-  const marked = useRef<{ focused: boolean; stopRings: (() => void) | null }>({
-    focused: false,
-    stopRings: null,
-  });
   // Handlers read the latest props without re-registering per redraw.
   const latest = useRef(props);
   latest.current = props;
@@ -65,26 +57,9 @@ export function TvFocusButton(props: TvFocusButtonProps) {
     return node.engine.onRingsChange(() => ringsChanged((n) => n + 1));
   }, [_focused, redraws, node]);
 
-  // The class follows focus and the rings, and survives a redraw that wrote the root's class anew.
-  const mark = () => {
-    const root = elementRef.current?.firstElementChild;
-    root?.classList.toggle(FOCUSED_CLASS, marked.current.focused && node.engine.ringsVisible);
-  };
-  useLayoutEffect(() => {
-    if (!redraws) mark();
-  });
-
   useLayoutEffect(() => {
     const element = elementRef.current!;
     let mounted = true;
-    const markFocus = (hasFocus: boolean) => {
-      const m = marked.current;
-      m.focused = hasFocus;
-      m.stopRings?.();
-      // While focused, a key after a touch brings the focused look back (and a touch takes it away).
-      m.stopRings = hasFocus ? node.engine.onRingsChange(mark) : null;
-      mark();
-    };
     const handleKey = (intent: Intent, event: KeyboardEvent): boolean => {
       // Only the first key-down: a held key repeats, and the action must run once.
       if (intent !== 'activate' || event.type !== 'keydown' || event.repeat) return false;
@@ -92,10 +67,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       return true;
     };
     const removeListener = node.addListener((hasFocus) => {
-      if (mounted) {
-        if (latest.current.focusLook === 'class') markFocus(hasFocus);
-        else setFocused(hasFocus);
-      }
+      if (mounted && latest.current.focusLook !== 'css') setFocused(hasFocus);
       latest.current.onFocusChange?.(hasFocus);
       if (hasFocus && mounted && latest.current.ensureVisibleOnFocus) node.engine.ensureVisible(element);
     });
@@ -107,8 +79,6 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       // Detaching reports a loss of focus to onFocusChange; the button no longer redraws.
       node.detach();
       removeListener();
-      marked.current.stopRings?.();
-      marked.current.stopRings = null;
     };
   }, [node]);
 

@@ -59,10 +59,13 @@ export function _buildFavFilterPill(state: State, value: FavFilter, label: strin
       label={label}
       className="ctv-btn"
       ensureVisibleOnFocus={false}
-      focusLook="class"
       onPressed={() => state.setFavFilter(value)}
       attributes={{ 'data-testid': `fav-pill-${value}`, 'aria-pressed': selected ? 'true' : 'false' }}
-      builder={() => <span class={`ctv-pill${selected ? ' is-selected' : ''}`}>{label}</span>}
+      builder={(focused) => (
+        <span class={`ctv-pill${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
+          {label}
+        </span>
+      )}
     />
   );
 }

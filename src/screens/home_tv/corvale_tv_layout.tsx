@@ -187,12 +187,11 @@ export function _buildSidebarItem(item: {
       focusNode={item.focusNode}
       autofocus={false}
       ensureVisibleOnFocus={false}
-      focusLook="class"
       onPressed={item.onTap}
       attributes={{ 'data-testid': item.testId, 'aria-current': selected ? 'page' : undefined }}
       style={item.accentColor ? { '--side-accent': item.accentColor } : undefined}
-      builder={() => (
-        <div class={`ctv-side-item${selected ? ' is-selected' : ''}`}>
+      builder={(focused) => (
+        <div class={`ctv-side-item${selected ? ' is-selected' : ''}${focused ? ' is-focused' : ''}`}>
           <EntryIcon size={22} class="ctv-side-icon" />
           <span class="ctv-side-label ctv-side-open-only one-line">{label}</span>
         </div>
@@ -238,17 +237,7 @@ export function _buildBody(state: State) {
   }
   if (state._error !== null) return _buildErrorView(state);
   const radio = state._section === 1;
-  return (
-    <BrowseList
-      key={radio ? 'radio' : 'tv'}
-      state={state}
-      radio={radio}
-      channels={state._channels}
-      favorites={state._favorites}
-      recents={state._recents}
-      heroIndex={state._heroIndex}
-    />
-  );
+  return <BrowseList key={radio ? 'radio' : 'tv'} state={state} radio={radio} />;
 }
 
 function _buildErrorView(state: State) {

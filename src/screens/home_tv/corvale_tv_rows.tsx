@@ -51,22 +51,8 @@ function memo<P extends object>(view: FunctionComponent<P>) {
 // ---------------------------------------------------------------------------------------------------
 // TV and Radio: billboard, recents row, country rows
 
-/**
- * The vertical list of the TV (radio false) or Radio section. It is drawn again only when what it
- * shows changed (the catalog, favourites, recents, the billboard's turn), never for the sidebar
- * opening or the radio starting elsewhere on the home.
- */
-export const BrowseList = memo(function BrowseList({
-  state,
-  radio,
-}: {
-  state: State;
-  radio: boolean;
-  channels: readonly Channel[];
-  favorites: ReadonlySet<number>;
-  recents: readonly number[];
-  heroIndex: number;
-}) {
+/** The vertical list of the TV (radio false) or Radio section. */
+export function BrowseList({ state, radio }: { state: State; radio: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
   const channels = state._channels;
   // The kind's list and its groups change only with the catalog, not with each redraw (a billboard
@@ -93,7 +79,7 @@ export const BrowseList = memo(function BrowseList({
       {_buildCountryRows(state, list, radio, scrollRoot)}
     </div>
   );
-});
+}
 
 /** The billboard of one featured channel (`_buildCorvaleHeroBillboard`); its height comes from CSS. */
 export function _buildCorvaleHeroBillboard(
@@ -163,12 +149,11 @@ function CorvaleHeroBillboard(props: {
               focusNode={state._heroPlayFocus}
               autofocus
               ensureVisibleOnFocus={false}
-              focusLook="class"
               onFocusChange={onFocus}
               onPressed={() => void state._open(channel)}
               attributes={{ 'data-testid': 'hero-play' }}
-              builder={() => (
-                <span class="ctv-hero-btn ctv-hero-play">
+              builder={(focused) => (
+                <span class={`ctv-hero-btn ctv-hero-play${focused ? ' is-focused' : ''}`}>
                   <IconPlay size={28} />
                   {playText}
                 </span>
@@ -179,12 +164,11 @@ function CorvaleHeroBillboard(props: {
               className="ctv-btn"
               focusNode={state._heroFavFocus}
               ensureVisibleOnFocus={false}
-              focusLook="class"
               onFocusChange={onFocus}
               onPressed={() => void state._toggleFavorite(channel.id)}
               attributes={{ 'data-testid': 'hero-fav', 'aria-pressed': favorite ? 'true' : 'false' }}
-              builder={() => (
-                <span class="ctv-hero-btn ctv-hero-fav">
+              builder={(focused) => (
+                <span class={`ctv-hero-btn ctv-hero-fav${focused ? ' is-focused' : ''}`}>
                   {favorite ? <IconHeart size={26} class="ctv-heart-on" /> : <IconHeartOutline size={26} />}
                   {favText}
                 </span>
@@ -263,11 +247,10 @@ export function _buildCinemaCard(
       label={channel.nombreCanal}
       className={`ctv-btn ctv-card-slot${radio ? ' is-radio' : ''}`}
       ensureVisibleOnFocus
-      focusLook="class"
       onPressed={() => void state._open(channel)}
       attributes={{ 'data-testid': 'tv-card', 'data-channel-id': channel.id }}
-      builder={() => (
-        <div class="ctv-card">
+      builder={(focused) => (
+        <div class={`ctv-card${focused ? ' is-focused' : ''}`}>
           <div class="ctv-card-pic">
             {picture ? (
               <NetworkImage
@@ -289,6 +272,7 @@ export function _buildCinemaCard(
             <span class="ctv-card-name one-line">{channel.nombreCanal}</span>
             <span class="ctv-card-church one-line">{channel.iglesiaNombre}</span>
           </div>
+          {focused && <div class="ctv-ring" />}
         </div>
       )}
     />
@@ -310,11 +294,10 @@ function MoreTile(props: {
       label={`${props.label}: ${props.line}`}
       className={`ctv-btn ctv-more-slot${props.wide ? ' is-wide' : ''}`}
       ensureVisibleOnFocus
-      focusLook="class"
       onPressed={props.onPressed}
       attributes={{ 'data-testid': props.testId }}
-      builder={() => (
-        <div class="ctv-more">
+      builder={(focused) => (
+        <div class={`ctv-more${focused ? ' is-focused' : ''}`}>
           <TileIcon size={34} class="ctv-more-icon" />
           <span class="ctv-more-label">{props.label}</span>
           <span class="ctv-more-line one-line">{props.line}</span>
