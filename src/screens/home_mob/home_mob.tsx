@@ -3,17 +3,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
-import { createWebRadioPlayer } from '../../platform/audio_player_web';
-import { OPENING_SETTLES_MS, whenIdle } from '../../platform/idle';
-import { appNavigator, useBackHandler, useFloatingControls } from '../../platform/navigator';
-import { SystemUI } from '../../platform/system_ui';
-import { ChannelService } from '../../services/channel_service';
-import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
-import { UserLibraryService } from '../../services/user_library_service';
+import { useBackHandler, useFloatingControls } from '../../platform/navigator';
 import { APP_LOGO } from '../../utils/assets';
 import { countText } from '../../utils/count_text';
 import { CountryFlags, groupByCountry } from '../../utils/country_flags';
-import { MessageBar } from '../../utils/messages';
 import {
   IconChevronRight,
   IconClose,
@@ -37,29 +30,14 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { TvFocusButton } from '../../widgets/tv_focus_card';
 import { useScreenState } from '../../widgets/use_screen_state';
-import { favoritesLinkPort } from '../profile/favorites_share';
-import { screenRoutes } from '../routes/screen_routes';
+import { defaultHomeDeps } from '../routes/home_deps';
 import { FloatingMiniPlayers, MiniPlayers } from './home_mob_mini_players';
 import { HomeMobSectionView } from './home_mob_sections';
 import { FAVORITES_ROW_TITLE, type HomeMobDeps, HomeMobState, type Section } from './home_mob_state';
 import './home_mob.css';
 
 export function defaultHomeMobDeps(): HomeMobDeps {
-  return {
-    fetchChannels: () => ChannelService.fetchChannels(),
-    registerView: (id) => ChannelService.registerView(id),
-    library: UserLibraryService,
-    createPlayer: createWebRadioPlayer,
-    sleepTimer: () => RadioSleepTimerService.instance,
-    navigator: appNavigator,
-    routes: screenRoutes,
-    showMessage: (text, options) => void MessageBar.show(text, options),
-    exitApp: () => SystemUI.ui.exitApp(),
-    now: () => Date.now(),
-    createSliderController: () => new PageController(0.92),
-    favoritesLink: favoritesLinkPort(),
-    redrawLater: (task) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
-  };
+  return { ...defaultHomeDeps(), createSliderController: () => new PageController(0.92) };
 }
 
 const SECTION_BADGES = ['TV', 'RADIO', 'PAÍSES', 'BIBLIA 24H', 'PERFIL'] as const;
