@@ -110,7 +110,10 @@ export default defineConfig({
           hookTimeout: 180000,
           fileParallelism: true,
           // Each file drives its own Chromium: a few at a time, after the quick projects.
-          maxWorkers: 4,
+          maxWorkers: 3,
+          // Real streams and real timing: a test that fails once is run once more, and fails the run
+          // only when it fails again (a flaky one shows as such in the report).
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },
