@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, url, type ViewportName } from './harness';
+import { launchBrowser, newPage, screenshot, settle, url, type ViewportName } from './harness';
 
 let browser: Browser;
 
@@ -32,6 +32,8 @@ describe('start-up', () => {
       await home.waitFor({ timeout: 10_000 });
       expect(Number(await home.getAttribute('data-channels'))).toBeGreaterThan(20);
       await expect(page.getByTestId('splash').count()).resolves.toBe(0);
+      // The home fades in over the splash's place: photograph it once it is fully there.
+      await settle(page);
       await screenshot(page, `home-${viewport}`);
       await context.close();
     },
