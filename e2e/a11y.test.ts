@@ -424,8 +424,7 @@ describe('accessibility (axe-core): no serious or critical violation on any scre
 });
 
 // ---------------------------------------------------------------------------------------------------
-// Reduced motion. The motion that still runs is written as expected failures: each turns into a plain
-// test once its screen stops moving.
+// Reduced motion: nothing moves by itself, neither screens coming in nor slides, billboard or loops.
 
 describe('with reduced motion asked for', () => {
   async function open(kind: Kind): Promise<Page> {
@@ -470,7 +469,7 @@ describe('with reduced motion asked for', () => {
     await page.context().close();
   });
 
-  it.fails('phone: the featured slider stays on its slide', async () => {
+  it('phone: the featured slider stays on its slide', async () => {
     const page = await open('phone');
     try {
       await page.locator('.hm-slide').first().waitFor({ timeout: 20_000 });
@@ -483,7 +482,7 @@ describe('with reduced motion asked for', () => {
     }
   });
 
-  it.fails('television: the billboard stays on its channel', async () => {
+  it('television: the billboard stays on its channel', async () => {
     const page = await open('tv');
     try {
       const info = page.getByTestId('hero-info');
@@ -496,7 +495,7 @@ describe('with reduced motion asked for', () => {
     }
   });
 
-  it.fails('radio player: the visualisers stand still', async () => {
+  it('radio player: the visualisers stand still', async () => {
     const page = await open('phone');
     try {
       await page.locator('.hm-nav-item', { hasText: 'Radio' }).click();

@@ -1,5 +1,6 @@
 // Puts the palette and the Material scheme on the document as CSS custom properties, so every screen
 // drawn from them changes at once. The change cross-fades over 200 ms where the browser can.
+import { prefersReducedMotion } from '../platform/frame';
 import { cssColor, fixedCssVariables, PC, paletteCssVariables } from './app_colors';
 import { MATERIAL_SCHEMES } from './material_scheme';
 
@@ -36,7 +37,7 @@ export function applyTheme(dark: boolean, root: HTMLElement = document.documentE
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#0b1120' : '#f1f4fa');
   };
   const doc = document as ViewTransitionDoc;
-  const reduced = typeof matchMedia !== 'undefined' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  if (!first && !reduced && typeof doc.startViewTransition === 'function') doc.startViewTransition(write);
+  if (!first && !prefersReducedMotion() && typeof doc.startViewTransition === 'function')
+    doc.startViewTransition(write);
   else write();
 }

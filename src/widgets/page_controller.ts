@@ -1,6 +1,7 @@
 // Drives a horizontal paged view (a scroll-snapping row whose pages are `viewportFraction` of its
 // width). The view attaches its element; the owner animates pages and hears of page changes, whether
 // they came from the controller or from a finger.
+import { prefersReducedMotion } from '../platform/frame';
 
 export type Curve = (t: number) => number;
 
@@ -72,8 +73,7 @@ export class PageController {
     this.cancel();
     const from = el.scrollLeft;
     const to = page * this.pageWidth();
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (reduced || durationMs <= 0) {
+    if (prefersReducedMotion() || durationMs <= 0) {
       el.scrollLeft = to;
       this.report();
       return;

@@ -6,7 +6,13 @@ import { FakeVideoController } from '../../platform/video_player';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import type { PageController } from '../../widgets/page_controller';
 import type { ScreenRoutes, TvPlayerArgs } from '../routes/route_args';
-import { type HomeMobDeps, HomeMobState, mediaItemFor, STATION_START_TIMEOUT_MS } from './home_mob_state';
+import {
+  type HomeMobDeps,
+  HomeMobState,
+  mediaItemFor,
+  SLIDER_PERIOD_MS,
+  STATION_START_TIMEOUT_MS,
+} from './home_mob_state';
 
 const ch = (json: Record<string, unknown>) => Channel.fromJson(json);
 
@@ -111,6 +117,19 @@ beforeEach(() => {
 afterEach(() => {
   RadioSleepTimerService.resetForTesting();
   vi.useRealTimers();
+});
+
+describe('featured slider', () => {
+  const featured = { is_featured: true };
+  it.each([
+    { name: 'moves to the next featured channel every period', reduced: false, moves: [1, 1] },
+    { name: 'stands still while less motion is asked for', reduced: true, moves: [] },
+  ])('$name', async ({ reduced, moves }) => {
+    const { sliders } = setup([tv(1, featured), tv(2, featured), radio(3)], { reducedMotion: () => reduced });
+    await vi.advanceTimersByTimeAsync(SLIDER_PERIOD_MS * 2);
+    // The slider reports no page change here, so each tick asks for the page after the first.
+    expect(sliders[0]!.moves).toEqual(moves);
+  });
 });
 
 describe('loading', () => {

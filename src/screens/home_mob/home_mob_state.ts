@@ -2,6 +2,7 @@
 // featured sliders, the one audio player of the phone interface and the floating TV mini player.
 import type { Channel } from '../../models/channel';
 import { type AudioPlayer, AudioSourceReplacedError, type MediaItem } from '../../platform/audio_player';
+import { prefersReducedMotion } from '../../platform/frame';
 import type { AppNavigator } from '../../platform/navigator';
 import type { VideoController } from '../../platform/video_player';
 import { failureText } from '../../services/channel_service';
@@ -48,6 +49,8 @@ export interface HomeMobDeps {
    * its time and the page is idle (absent: at once).
    */
   redrawLater?(task: () => void): void;
+  /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
+  reducedMotion?(): boolean;
 }
 
 /** A stream address for the audio element: only a parseable address is handed over. */
@@ -189,7 +192,7 @@ export class HomeMobState extends ScreenState {
   }
 
   _sliderTick(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || (this.deps.reducedMotion ?? prefersReducedMotion)()) return;
     if (this._section === 0 && this._tvSliderController.attached) {
       const list = this._featuredTv;
       if (list.length <= 1) return;

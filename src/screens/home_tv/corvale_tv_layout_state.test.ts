@@ -258,6 +258,16 @@ describe('billboard rotation', () => {
     expect(state._heroIndex).toBe(expected);
   });
 
+  it('stands still while less motion is asked for, and moves again once it no longer is', async () => {
+    let reduced = true;
+    const { state } = setup(three, { deps: { reducedMotion: () => reduced } });
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(state._heroIndex).toBe(0);
+    reduced = false;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(state._heroIndex).toBe(1);
+  });
+
   it('the radio section rotates through featured stations', async () => {
     const { state } = setup(three);
     state._selectSection(1);

@@ -18,6 +18,7 @@ import type { Channel } from '../../models/channel';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { type AudioPlayer, AudioSourceReplacedError } from '../../platform/audio_player';
 import { type FocusEngine, FocusNode, FocusScopeNode, type Intent } from '../../platform/focus';
+import { prefersReducedMotion } from '../../platform/frame';
 import type { AppNavigator } from '../../platform/navigator';
 import { failureText } from '../../services/channel_service';
 import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favorites_link_service';
@@ -84,6 +85,8 @@ export interface CorvaleTvLayoutDeps {
    * its time and the page is idle (absent: at once).
    */
   redrawLater?(task: () => void): void;
+  /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
+  reducedMotion?(): boolean;
 }
 
 /** The stream address of a station: only an http: or https: address is handed to the player. */
@@ -301,6 +304,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
 
   private readonly _heroTick = (): void => {
     if (!this.mounted || (this._section !== 0 && this._section !== 1)) return;
+    if ((this.deps.reducedMotion ?? prefersReducedMotion)()) return;
     const featured = this._featuredFor(this._section === 1);
     if (featured.length <= 1) return;
     this.setState(() => (this._heroIndex = (this._heroIndex + 1) % featured.length));

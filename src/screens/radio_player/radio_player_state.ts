@@ -3,6 +3,7 @@
 // one place that sets sources, reports views and shows connection failures.
 import type { Channel } from '../../models/channel';
 import type { AudioPlayerState } from '../../platform/audio_player';
+import { prefersReducedMotion } from '../../platform/frame';
 import type { Intent } from '../../platform/keys';
 import type { ReconnectMoments } from '../../platform/network_status';
 import type { ShareSheet } from '../../platform/share';
@@ -108,6 +109,8 @@ export interface RadioPlayerDeps {
    * screen gives the station a fresh set of restarts and watches it again.
    */
   reconnectMoments?: ReconnectMoments;
+  /** The user asked for less motion: the visualisers stand still (absent: the system's setting). */
+  reducedMotion?(): boolean;
 }
 
 export class RadioPlayerState extends ScreenState {
@@ -167,6 +170,11 @@ export class RadioPlayerState extends ScreenState {
   /** A restart is running. */
   get reconnecting(): boolean {
     return this.watchdog.reconnecting;
+  }
+
+  /** The visualisers keep still: asked for by the user's less-motion setting. */
+  get motionStill(): boolean {
+    return (this.deps.reducedMotion ?? prefersReducedMotion)();
   }
 
   get player() {

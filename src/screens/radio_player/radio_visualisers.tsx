@@ -38,12 +38,24 @@ function stopAnimation(animation: Animation): void {
 export function _buildGlowingArtwork(state: RadioPlayerState, size: number) {
   const c = state._current;
   return (
-    <GlowingArtwork state={state} size={size} address={c.logoUrl || c.bannerUrl} playing={state.isPlaying} />
+    <GlowingArtwork
+      state={state}
+      size={size}
+      address={c.logoUrl || c.bannerUrl}
+      playing={state.isPlaying}
+      still={state.motionStill}
+    />
   );
 }
 
-function GlowingArtwork(props: { state: RadioPlayerState; size: number; address: string; playing: boolean }) {
-  const { state, size, playing } = props;
+function GlowingArtwork(props: {
+  state: RadioPlayerState;
+  size: number;
+  address: string;
+  playing: boolean;
+  still: boolean;
+}) {
+  const { state, size, playing, still } = props;
   const square = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   // The 2-second pulse, forwards and back: glow opacity 0.3 + 0.35 p and scale 1 + 0.03 p. Only
@@ -51,7 +63,7 @@ function GlowingArtwork(props: { state: RadioPlayerState; size: number; address:
   useLayoutEffect(() => {
     const s = square.current;
     const g = glow.current;
-    if (!playing || !s || !g || typeof s.animate !== 'function') return;
+    if (!playing || still || !s || !g || typeof s.animate !== 'function') return;
     const controller = state._pulseController;
     const timing: KeyframeAnimationOptions = {
       duration: controller.durationMs,
@@ -66,7 +78,7 @@ function GlowingArtwork(props: { state: RadioPlayerState; size: number; address:
       stopAnimation(scaling);
       stopAnimation(glowing);
     };
-  }, [playing, state]);
+  }, [playing, still, state]);
   const fallback = <IconRadio size={86} color="var(--fx-white)" />;
   return (
     <div
@@ -91,16 +103,30 @@ function GlowingArtwork(props: { state: RadioPlayerState; size: number; address:
 }
 
 export function _buildWaveformVisualizer(state: RadioPlayerState, count: number, height: number) {
-  return <Waveform state={state} count={count} height={height} playing={state.isPlaying} />;
+  return (
+    <Waveform
+      state={state}
+      count={count}
+      height={height}
+      playing={state.isPlaying}
+      still={state.motionStill}
+    />
+  );
 }
 
-function Waveform(props: { state: RadioPlayerState; count: number; height: number; playing: boolean }) {
-  const { state, count, height, playing } = props;
+function Waveform(props: {
+  state: RadioPlayerState;
+  count: number;
+  height: number;
+  playing: boolean;
+  still: boolean;
+}) {
+  const { state, count, height, playing, still } = props;
   const box = useRef<HTMLDivElement>(null);
   // The 900 ms loop: every bar runs the same keyframes, bar i started 0.08 × i into the loop.
   useLayoutEffect(() => {
     const bars = box.current ? Array.from(box.current.children as HTMLCollectionOf<HTMLElement>) : [];
-    if (!playing || bars.length === 0 || typeof bars[0]!.animate !== 'function') return;
+    if (!playing || still || bars.length === 0 || typeof bars[0]!.animate !== 'function') return;
     const controller = state._waveController;
     const w = controller.progressAt();
     const keyframes = waveKeyframes(height);
@@ -115,8 +141,9 @@ function Waveform(props: { state: RadioPlayerState; count: number; height: numbe
     return () => {
       for (const a of animations) stopAnimation(a);
     };
-  }, [playing, count, height, state]);
-  const idleScale = waveBarHeight(0, 0, false, height) / height;
+  }, [playing, still, count, height, state]);
+  // Still (less motion asked for): a playing station shows the loop's first shape, unmoving.
+  const scaleOf = (i: number) => (waveBarHeight(0, i, playing, height) / height).toFixed(4);
   const half = Math.floor(count / 2);
   return (
     <div
@@ -133,7 +160,7 @@ function Waveform(props: { state: RadioPlayerState; count: number; height: numbe
           style={{
             height: `${height}px`,
             background: playing ? (i < half ? AMBER : SKY) : 'var(--pc-t24)',
-            transform: playing ? undefined : `scaleY(${idleScale.toFixed(4)})`,
+            transform: playing && !still ? undefined : `scaleY(${scaleOf(i)})`,
           }}
         />
       ))}
