@@ -248,4 +248,22 @@ describe('TvFocusButton', () => {
       'card',
     ]);
   });
+
+  it('without a label is named by the texts it draws, in order, its pictures left out', () => {
+    render(
+      <Card
+        index={0}
+        name="Canal 7"
+        label={undefined}
+        builder={() => (
+          <>
+            <img alt="" src="data:," />
+            <div>EN VIVO</div>
+            <div>Canal 7</div>
+          </>
+        )}
+      />,
+    );
+    expect(button('EN VIVO Canal 7').hasAttribute('aria-label')).toBe(false);
+  });
 });

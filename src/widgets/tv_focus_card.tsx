@@ -21,8 +21,11 @@ export interface TvFocusButtonProps {
    * is always handed false. The cheap choice for the many cards of a long list.
    */
   focusLook?: 'redraw' | 'css';
-  /** The accessible name. */
-  label: string;
+  /**
+   * The accessible name. It must hold every text the builder shows, in order; left out, the name is
+   * taken from those texts themselves (pictures drawn beside them then need an empty alt or aria-hidden).
+   */
+  label?: string;
   /** Request focus when first shown. */
   autofocus?: boolean;
   /** On focus, scroll the enclosing scrollable areas so the leading edge sits at 40 %. */
