@@ -121,6 +121,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.failNextSource) {
       const e = this.failNextSource;
       this.failNextSource = null;
+      // A real source fails later than the call: a play() asked for meanwhile is undone by it.
+      await Promise.resolve();
       this.emit({ processingState: 'idle', playing: false });
       throw e;
     }

@@ -251,6 +251,33 @@ describe('setSource', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('play() asked while the station still opens starts the element at once', async () => {
+    const opened = player.setSource(STREAM, ITEM);
+    await player.play();
+    expect([el.paused, el.loads, player.state]).toEqual([
+      false,
+      [STREAM],
+      { playing: true, processingState: 'loading' },
+    ]);
+    el.fire('canplay');
+    el.fire('playing');
+    await opened;
+    expect(player.state).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  it('a station asked to play while opening that then fails rejects setSource and is left stopped', async () => {
+    const opened = player.setSource(STREAM, ITEM);
+    const playing = player.play();
+    el.fire('error');
+    await expect(opened).rejects.toThrow(AUDIO_MESSAGES.unreachable);
+    await playing;
+    expect([el.paused, el.src, player.state]).toEqual([
+      true,
+      '',
+      { playing: false, processingState: 'idle' },
+    ]);
+  });
+
   it('a newer station replaces one still connecting, whose late events no longer count', async () => {
     const first = player.setSource(STREAM, ITEM);
     const second = player.setSource('https://radio.example/other.mp3', ITEM);
@@ -451,6 +478,19 @@ describe('HLS', () => {
     expect(player.state.processingState).toBe('loading');
     await player.stop();
     expect(hls.destroyed).toBe(1);
+  });
+
+  it('play() asked while hls.js still attaches waits for it, as the element would abort it', async () => {
+    const hls = new FakeHls();
+    makePlayer({ loadHls: async () => hls });
+    const opened = player.setSource('https://r.example/live/index.m3u8', ITEM);
+    let played = false;
+    const playing = player.play().then(() => (played = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([el.paused, played]).toEqual([true, false]);
+    hls.events!.onBuffered();
+    await Promise.all([opened, playing]);
+    expect(el.paused).toBe(false);
   });
 
   it('a fatal hls.js error rejects setSource', async () => {

@@ -233,6 +233,11 @@ export class WebAudioPlayer implements AudioPlayer {
   private stalled = false;
   private failedToken = -1;
   private pending: PendingSource | null = null;
+  /**
+   * An opening through hls.js not yet settled: hls.js gives the element its own source, which would
+   * abort a play() asked for before.
+   */
+  private hlsOpening: Promise<void> | null = null;
   private sourceTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setInterval> | null = null;
   private lastTime = 0;
@@ -357,6 +362,19 @@ export class WebAudioPlayer implements AudioPlayer {
         if (error instanceof AudioSourceReplacedError) return;
         throw error;
       }
+    }
+    // A play() asked for while the source still opens starts the element at once (it sounds on its
+    // first data), except through hls.js, which must have attached first.
+    const attaching = this.hlsOpening;
+    if (attaching) {
+      const token = this.token;
+      try {
+        await attaching;
+      } catch {
+        // setSource reports the failure
+        return;
+      }
+      if (token !== this.token) return;
     }
     if (!this._state.playing) return;
     this.startStallWatch();
@@ -505,6 +523,7 @@ export class WebAudioPlayer implements AudioPlayer {
     });
     this.sourceTimer = setTimeout(() => this.fail(token), this.sourceTimeoutMs);
     if (chooseStreamEngine(url, this.element.canPlayType(HLS_MIME) !== '', this.hlsPreference) === 'hls.js') {
+      this.hlsOpening = opened;
       void this.startHls(token, url);
     } else {
       this.element.src = url;
@@ -585,6 +604,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.pending?.token !== token) return;
     const { resolve } = this.pending;
     this.pending = null;
+    this.hlsOpening = null;
     this.clearSourceTimer();
     resolve();
   }
@@ -593,6 +613,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private release(replacedMessage?: string): void {
     const pending = this.pending;
     this.pending = null;
+    this.hlsOpening = null;
     this.clearSourceTimer();
     this.stopStallWatch();
     const wasAttached = this.attached;

@@ -291,16 +291,16 @@ describe('opening channels', () => {
     expect([state._radioConnecting, messages]).toEqual([true, []]);
     await vi.advanceTimersByTimeAsync(1);
     expect(messages).toEqual(['No se pudo conectar con Alabanza FM.']);
-    expect(player.calls).toEqual(['setSource http://radio.test/3.mp3', 'stop']);
+    expect(player.calls).toEqual(['setSource http://radio.test/3.mp3', 'play', 'stop']);
     expect([state._radioConnecting, state._radioPlaying, state._currentRadio?.id]).toEqual([false, false, 3]);
 
     void state.toggleMiniRadio();
     await vi.advanceTimersByTimeAsync(0);
-    expect(player.calls.slice(2)).toEqual(['setSource http://radio.test/3.mp3']);
+    expect(player.calls.slice(3)).toEqual(['setSource http://radio.test/3.mp3', 'play']);
     expect(state._radioConnecting).toBe(true);
     await vi.advanceTimersByTimeAsync(STATION_START_TIMEOUT_MS);
     expect(messages).toHaveLength(2);
-    expect(player.calls.slice(3)).toEqual(['stop']);
+    expect(player.calls.slice(5)).toEqual(['stop']);
   });
 
   it('the time-out of a start overtaken by a newer station leaves the newer one playing', async () => {
@@ -314,6 +314,7 @@ describe('opening channels', () => {
     await vi.advanceTimersByTimeAsync(STATION_START_TIMEOUT_MS);
     expect(player.calls).toEqual([
       'setSource http://radio.test/3.mp3',
+      'play',
       'setSource http://radio.test/4.mp3',
       'play',
     ]);

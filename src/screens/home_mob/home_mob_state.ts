@@ -363,9 +363,11 @@ export class HomeMobState extends ScreenState {
    */
   private async _startStation(channel: Channel): Promise<void> {
     const token = ++this._stationToken;
+    // Played at once, not after the source is ready: the element then starts on its first data, and
+    // within the tap that asked for it. A source that fails fails both.
     const start = async () => {
-      await this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
-      await this._player.play();
+      const opened = this._player.setSource(parseAddress(channel.streamUrl), mediaItemFor(channel));
+      await Promise.all([opened, this._player.play()]);
     };
     try {
       await withTimeout(start(), STATION_START_TIMEOUT_MS);

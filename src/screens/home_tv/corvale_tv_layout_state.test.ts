@@ -434,8 +434,7 @@ describe('playing a station', () => {
     expect(messages).toEqual([
       { text: 'No se pudo conectar con Radio Gracia.', tone: 'error', durationMs: 3000 },
     ]);
-    expect(state._currentRadio?.id).toBe(3);
-    expect(player.calls).not.toContain('play');
+    expect([state._currentRadio?.id, state._radioPlaying, player.state.playing]).toEqual([3, false, false]);
   });
 
   it('a start that the player reports as replaced shows nothing', async () => {
@@ -463,6 +462,7 @@ describe('playing a station', () => {
     await Promise.all(starts);
     expect(player.calls).toEqual([
       'setSource http://radio.test/1.mp3',
+      'play',
       'setSource http://radio.test/2.mp3',
       'play',
     ]);

@@ -369,10 +369,10 @@ export class _CorvaleTvLayoutState extends ScreenState {
     this.setState(() => (this._currentRadio = channel));
     if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
     try {
-      await this._player.setSource(streamAddress(channel.streamUrl), mediaItemFor(channel));
-      // A newer station is being set: that one starts playback.
-      if (start !== this.radioStart) return;
-      await this._player.play();
+      // Played at once, not after the source is ready: the element then starts on its first data,
+      // within the press that asked for it. A newer station replaces this source, and its play.
+      const opened = this._player.setSource(streamAddress(channel.streamUrl), mediaItemFor(channel));
+      await Promise.all([opened, this._player.play()]);
     } catch (e) {
       if (!this.mounted || start !== this.radioStart || e instanceof AudioSourceReplacedError) return;
       this.deps.showMessage(TV_HOME_TEXTS.cannotConnect(channel.nombreCanal), {
