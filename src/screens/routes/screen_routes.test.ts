@@ -25,13 +25,13 @@ async function waited(player: FakeAudioPlayer, drive: () => void): Promise<numbe
 describe("the radio player's wait for its station", () => {
   it.each<[string, Array<[number, Partial<FakeAudioPlayer['state']>]>, number]>([
     [
-      'ends when the station plays',
+      'ends a task after the station plays (the fake clock counts a task as 1 ms)',
       [
         [0, { processingState: 'loading' }],
         [40, { processingState: 'ready' }],
         [45, { playing: true }],
       ],
-      45,
+      46,
     ],
     [
       'ends when the start fails',

@@ -18,17 +18,20 @@ export function stationStarted(player: AudioPlayer, maxMs: number): Promise<void
     let opening = false;
     let stop: (() => void) | null = null;
     let finished = false;
-    const done = () => {
+    const done = (settle: () => void) => {
       finished = true;
       clearTimeout(timer);
       stop?.();
-      resolve();
+      settle();
     };
-    const timer = setTimeout(done, maxMs);
+    const timer = setTimeout(() => done(resolve), maxMs);
     stop = player.subscribe((state) => {
       const { playing, processingState } = state;
       if (processingState === 'loading' || processingState === 'buffering') opening = true;
-      else if ((playing && processingState === 'ready') || (opening && processingState !== 'ready')) done();
+      // Ready to play is told before the sound starts ("playing" is already queued behind it): the
+      // screen is drawn a task later, not in the sound's way.
+      else if (playing && processingState === 'ready') done(() => setTimeout(resolve, 0));
+      else if (opening && processingState !== 'ready') done(resolve);
     });
     if (finished) stop();
   });
