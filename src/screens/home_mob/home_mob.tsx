@@ -219,7 +219,6 @@ function Slider(props: {
             {/* A long featured list keeps every page's box but draws only the pages near the one shown. */}
             {nearPage(i, index, channels.length) && (
               <TvFocusButton
-                label={c.nombreCanal}
                 ensureVisibleOnFocus={false}
                 onPressed={() => onTap(c)}
                 className={`hm-slide-card ${isRadio ? 'hm-slide-radio' : 'hm-slide-tv'}`}
@@ -429,39 +428,44 @@ function _buildChannelCard(state: HomeMobState, c: Channel, isRadio: boolean) {
   const picture = c.bannerUrl || c.logoUrl;
   const kindIcon = (size: number, color?: string) =>
     isRadio ? <IconRadio size={size} color={color} /> : <IconLiveTv size={size} color={color} />;
+  // The heart lies over the card's button, beside it rather than inside: a button holds no button.
   return (
-    <TvFocusButton
-      label={c.nombreCanal}
-      ensureVisibleOnFocus
-      onPressed={() => state.openByKind(c, isRadio)}
-      className={`hm-card${playing ? ' hm-card-playing' : ''}`}
+    <div
+      class={`hm-card${playing ? ' hm-card-playing' : ''}`}
       style={playing ? { borderColor: accent } : undefined}
-      builder={() => (
-        <>
-          <div class="hm-card-top">
-            <span class="hm-kind-badge" style={{ color: accent, borderColor: accent }}>
-              {isRadio ? 'RADIO' : 'TV'}
-            </span>
-            <HeartButton
-              favorite={favorite}
-              onToggle={() => void state._toggleFavorite(c.id)}
-              name={c.nombreCanal}
-            />
-          </div>
-          <div class="hm-card-picture">
-            {picture ? (
-              <NetworkImage src={picture} fallback={kindIcon(40, 'var(--pc-t38)')} />
-            ) : (
-              kindIcon(42, accent)
-            )}
-          </div>
-          <div class="hm-card-name one-line">{c.nombreCanal}</div>
-          <div class="hm-card-sub one-line">
-            {c.pais ? `${CountryFlags.countryFlag(c.pais)} ${c.pais}` : c.iglesiaNombre}
-          </div>
-        </>
-      )}
-    />
+    >
+      <TvFocusButton
+        ensureVisibleOnFocus
+        onPressed={() => state.openByKind(c, isRadio)}
+        className="hm-card-open"
+        builder={() => (
+          <>
+            <div class="hm-card-top">
+              <span class="hm-kind-badge" style={{ color: accent, borderColor: accent }}>
+                {isRadio ? 'RADIO' : 'TV'}
+              </span>
+              <span class="hm-heart-space" />
+            </div>
+            <div class="hm-card-picture">
+              {picture ? (
+                <NetworkImage src={picture} fallback={kindIcon(40, 'var(--pc-t38)')} />
+              ) : (
+                kindIcon(42, accent)
+              )}
+            </div>
+            <div class="hm-card-name one-line">{c.nombreCanal}</div>
+            <div class="hm-card-sub one-line">
+              {c.pais ? `${CountryFlags.countryFlag(c.pais)} ${c.pais}` : c.iglesiaNombre}
+            </div>
+          </>
+        )}
+      />
+      <HeartButton
+        favorite={favorite}
+        onToggle={() => void state._toggleFavorite(c.id)}
+        name={c.nombreCanal}
+      />
+    </div>
   );
 }
 

@@ -1,5 +1,6 @@
 // The two small players of the phone home: the mini radio bar and the floating TV card. They own
 // nothing: both draw the home's state and call its operations.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
@@ -51,23 +52,19 @@ export function MiniRadioPlayer({ state }: { state: HomeMobState }) {
       class="hm-mini-radio"
       data-bottom-controls
       data-testid="mini-radio"
-      role="button"
-      tabIndex={0}
-      aria-label={`${station.nombreCanal}: abrir el reproductor de radio`}
       onClick={() => state.openRadioPlayer()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.repeat) state.openRadioPlayer();
-      }}
     >
-      <span class="hm-mini-radio-tile">
-        <IconRadio size={22} />
-      </span>
-      <span class="hm-mini-texts">
-        <span class="hm-mini-name one-line">{station.nombreCanal}</span>
-        <span class="hm-mini-status one-line" data-testid="mini-radio-status">
-          {radioStatusText(state._radioConnecting, state._radioPlaying, minutes)}
+      <MiniOpenButton>
+        <span class="hm-mini-radio-tile">
+          <IconRadio size={22} />
         </span>
-      </span>
+        <span class="hm-mini-texts">
+          <span class="hm-mini-name one-line">{station.nombreCanal}</span>
+          <span class="hm-mini-status one-line" data-testid="mini-radio-status">
+            {radioStatusText(state._radioConnecting, state._radioPlaying, minutes)}
+          </span>
+        </span>
+      </MiniOpenButton>
       <button
         type="button"
         class="hm-mini-btn"
@@ -84,11 +81,30 @@ export function MiniRadioPlayer({ state }: { state: HomeMobState }) {
   );
 }
 
+/**
+ * The part of a mini player that opens its player, named by what it shows. Its controls stand beside
+ * it; a tap anywhere else on the player opens it too, so the click is the player's to handle.
+ */
+function MiniOpenButton({ children }: { children: ComponentChildren }) {
+  return (
+    <button
+      type="button"
+      class="hm-mini-open"
+      onKeyDown={(e) => {
+        // A held key opens the player once.
+        if (e.repeat) e.preventDefault();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
   const channel = state._miniTvChannel!;
   const controller = state._miniTvController;
   const live = controller !== null && controller.value.initialized;
-  const video = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLSpanElement>(null);
   // Within the commit: the picture changes card (home and floating layer) without leaving the page.
   useLayoutEffect(() => {
     if (live && video.current && controller.element.parentElement !== video.current)
@@ -97,35 +113,26 @@ export function FloatingTvMiniPlayer({ state }: { state: HomeMobState }) {
   const picture = channel.bannerUrl || channel.logoUrl;
   const playing = live && controller.value.playing;
   return (
-    <div
-      class="hm-mini-tv"
-      data-bottom-controls
-      data-testid="mini-tv"
-      role="button"
-      tabIndex={0}
-      aria-label={`${channel.nombreCanal}: volver al reproductor`}
-      onClick={() => state.reopenMiniTv()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.repeat) state.reopenMiniTv();
-      }}
-    >
-      <div class="hm-mini-tv-picture" ref={live ? video : undefined}>
-        {!live &&
-          (picture ? (
-            <NetworkImage src={picture} fallback={<IconLiveTv size={28} color="var(--pc-amber)" />} />
-          ) : (
-            <IconLiveTv size={28} color="var(--pc-amber)" />
-          ))}
-      </div>
-      <span class="hm-mini-texts">
-        <span class="hm-mini-name hm-mini-name-bold one-line">{channel.nombreCanal}</span>
-        <span class="hm-mini-live">
-          <span class="hm-live-dot" />
-          <span class="one-line">
-            EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}
+    <div class="hm-mini-tv" data-bottom-controls data-testid="mini-tv" onClick={() => state.reopenMiniTv()}>
+      <MiniOpenButton>
+        <span class="hm-mini-tv-picture" ref={live ? video : undefined}>
+          {!live &&
+            (picture ? (
+              <NetworkImage src={picture} fallback={<IconLiveTv size={28} color="var(--pc-amber)" />} />
+            ) : (
+              <IconLiveTv size={28} color="var(--pc-amber)" />
+            ))}
+        </span>
+        <span class="hm-mini-texts">
+          <span class="hm-mini-name hm-mini-name-bold one-line">{channel.nombreCanal}</span>
+          <span class="hm-mini-live">
+            <span class="hm-live-dot" />
+            <span class="one-line">
+              EN VIVO{channel.pais ? ` • ${CountryFlags.countryFlag(channel.pais)} ${channel.pais}` : ''}
+            </span>
           </span>
         </span>
-      </span>
+      </MiniOpenButton>
       {live && (
         <button
           type="button"
