@@ -17,6 +17,8 @@ const tv = (id: number, pais = 'Perú') =>
     pais,
   });
 
+const noLink = Channel.fromJson({ id: 9, tipo: 'tv', nombre_canal: 'TV 9', stream_url: '', pais: 'Perú' });
+
 let uninstall: () => void;
 beforeEach(() => {
   uninstall = focusEngine.install({ measure: (el) => el.getBoundingClientRect() });
@@ -102,6 +104,21 @@ describe('TvPlayerScreen', () => {
     expect(onToggleFavorite).toHaveBeenCalledWith(1);
     expect(screen.getByRole('button', { name: 'En Favoritos' })).toBeTruthy();
   });
+
+  it.each([
+    ['narrow, playing', 390, {}, 'Pausar'],
+    ['narrow, a channel without a link', 390, { channel: noLink, channels: [noLink, tv(2)] }, 'Reintentar'],
+    ['wide, a channel without a link', 1024, { channel: noLink, channels: [noLink, tv(2)] }, 'Reintentar'],
+  ] as const)(
+    "%s: no button lies inside another, the picture's included",
+    async (_name, width, args, shown) => {
+      await draw(width, { isMobile: true, ...args });
+      screen.getByRole('button', { name: shown });
+      const buttons = [...document.querySelectorAll('button, [role="button"]')];
+      const nested = buttons.filter((b) => buttons.some((other) => other !== b && other.contains(b)));
+      expect(nested.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([]);
+    },
+  );
 
   it('narrow: a tap on the play/pause button pauses without also hiding the controls', async () => {
     const { created } = await draw(390, { isMobile: true });

@@ -3,7 +3,6 @@
 //
 // The player area is always the screen's first child and keeps its elements across arrangements: a
 // frame that moves in the document reloads its page, so the web player must never be moved.
-import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus';
@@ -141,15 +140,11 @@ export function TvPlayerScreen(props: TvPlayerScreenProps) {
   );
 }
 
-/** Keeps a tap on an inner button from also reaching the player area around it. */
-function Inner({ children, class: className }: { children: ComponentChildren; class?: string }) {
-  return (
-    <div class={className} onClick={(e) => e.stopPropagation()}>
-      {children}
-    </div>
-  );
-}
-
+/**
+ * The player area: the picture is the area's own button, and the controls drawn over it (retry, play,
+ * full screen) stand in a layer beside that button rather than inside it, so no button holds another.
+ * The layer lets every touch outside its buttons through to the picture.
+ */
 function PlayerStage({
   state,
   arrangement,
@@ -174,24 +169,27 @@ function PlayerStage({
         : 'Reproducir'
       : `Reproductor de ${state._current.nombreCanal}`;
   return (
-    <TvFocusButton
-      focusNode={node}
-      className="tvp-stage"
-      label={label}
-      ensureVisibleOnFocus={false}
-      onPressed={onPressed}
-      builder={(focused) => (
-        <div class={`tvp-frame${focused ? ' is-focused' : ''}`}>
-          {_buildPlayerSurface(state, arrangement, embeddedPreview)}
-          {embeddedPreview && (
-            <div class="tvp-hint" aria-hidden="true">
-              <IconFullscreen size={18} />
-              <span>OK: Pantalla completa</span>
-            </div>
-          )}
-        </div>
-      )}
-    />
+    <div class="tvp-stage-area">
+      <TvFocusButton
+        focusNode={node}
+        className="tvp-stage"
+        label={label}
+        ensureVisibleOnFocus={false}
+        onPressed={onPressed}
+        builder={(focused) => (
+          <div class={`tvp-frame${focused ? ' is-focused' : ''}`}>
+            {_buildPlayerSurface(state, embeddedPreview)}
+            {embeddedPreview && (
+              <div class="tvp-hint" aria-hidden="true">
+                <IconFullscreen size={18} />
+                <span>OK: Pantalla completa</span>
+              </div>
+            )}
+          </div>
+        )}
+      />
+      {_buildPlayerControls(state, arrangement, embeddedPreview)}
+    </div>
   );
 }
 
@@ -205,11 +203,16 @@ function VideoPicture({ controller }: { controller: VideoController }) {
   return <div ref={host} class="tvp-video" />;
 }
 
-export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangement, embeddedPreview = false) {
+/** What the player shows now: the web page, the video, or neither. */
+function _shown(state: TvPlayerState) {
   const showsWebView = !state.isLoading && state.errorMessage === null && state.usingWebView;
   const web = showsWebView ? state.webViewController : null;
   const video = !showsWebView && state.hasVideo ? state.videoController : null;
-  const ended = video !== null && state.streamEnded;
+  return { web, video, ended: video !== null && state.streamEnded };
+}
+
+export function _buildPlayerSurface(state: TvPlayerState, embeddedPreview = false) {
+  const { web, video, ended } = _shown(state);
   return (
     <div
       class={`tvp-surface${embeddedPreview ? ' is-preview' : ''}`}
@@ -232,6 +235,15 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
         {web && <WebViewFrame controller={web} class="tvp-web" />}
         {video && <VideoPicture controller={video} />}
       </div>
+    </div>
+  );
+}
+
+/** Everything drawn over the picture: what it is doing, its signs and its touch controls. */
+function _buildPlayerControls(state: TvPlayerState, arrangement: Arrangement, embeddedPreview = false) {
+  const { web, video, ended } = _shown(state);
+  return (
+    <div class="tvp-controls">
       {state.isLoading && (
         <div class="tvp-status">
           <Spinner class="tvp-spinner" label={CONNECTING_TEXT} />
@@ -244,7 +256,7 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
           <div class="tvp-status-text" data-testid="tv-player-error">
             {state.errorMessage}
           </div>
-          <Inner>
+          <div>
             <TvFocusButton
               label="Reintentar"
               className="tvp-btn-slot"
@@ -257,7 +269,7 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
                 </div>
               )}
             />
-          </Inner>
+          </div>
         </div>
       )}
       {ended && (
@@ -265,7 +277,7 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
           <div class="tvp-status-text" data-testid="tv-player-ended">
             {ENDED_TEXT}
           </div>
-          <Inner>
+          <div>
             <TvFocusButton
               label={PLAY_AGAIN_TEXT}
               className="tvp-btn-slot"
@@ -278,11 +290,11 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
                 </div>
               )}
             />
-          </Inner>
+          </div>
         </div>
       )}
       {web && !embeddedPreview && (state.isMobile || arrangement !== 'fullscreen') && (
-        <Inner class="tvp-web-corner">{_buildFullscreenButton(state, 'round')}</Inner>
+        <div class="tvp-web-corner">{_buildFullscreenButton(state, 'round')}</div>
       )}
       {video && !ended && arrangement === 'fullscreen' && !state.isMobile && (
         <div class={`tvp-sign${state.controlsVisible ? ' is-visible' : ''}`} aria-hidden="true">
@@ -291,7 +303,7 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
       )}
       {video && !ended && !embeddedPreview && (arrangement !== 'fullscreen' || state.isMobile) && (
         <div class={`tvp-overlay${state.controlsVisible ? ' is-visible' : ''}`}>
-          <Inner class="tvp-overlay-centre">
+          <div class="tvp-overlay-centre">
             <TvFocusButton
               label={state.isPlaying ? 'Pausar' : 'Reproducir'}
               className="tvp-btn-slot tvp-round-slot"
@@ -303,8 +315,8 @@ export function _buildPlayerSurface(state: TvPlayerState, arrangement: Arrangeme
                 </div>
               )}
             />
-          </Inner>
-          <Inner class="tvp-overlay-corner">{_buildFullscreenButton(state, 'square')}</Inner>
+          </div>
+          <div class="tvp-overlay-corner">{_buildFullscreenButton(state, 'square')}</div>
         </div>
       )}
     </div>
@@ -432,7 +444,6 @@ function _buildNarrowDetails(state: TvPlayerState, width: number) {
 function NarrowTile({ state, channel, width }: { state: TvPlayerState; channel: Channel; width: number }) {
   return (
     <TvFocusButton
-      label={channel.nombreCanal}
       className="tvp-btn-slot tvp-narrow-tile-slot"
       style={{ width: `${width}px` }}
       ensureVisibleOnFocus
@@ -531,7 +542,6 @@ function _buildWideRelated(state: TvPlayerState) {
 function WideTile({ state, channel }: { state: TvPlayerState; channel: Channel }) {
   return (
     <TvFocusButton
-      label={channel.nombreCanal}
       className="tvp-btn-slot tvp-wide-tile-slot"
       ensureVisibleOnFocus
       onPressed={() => void state._switchChannel(channel)}
