@@ -21,25 +21,10 @@ const KNOWN: ReadonlyArray<{ rule: string; classes: RegExp; reason: string }> = 
   {
     rule: 'label-content-name-mismatch',
     classes:
-      /\b(hm-slide-card|hm-card|hm-mini-tv|hm-mini-radio|countries-btn|bible-featured|bible-message|profile-tile|tvp-btn-slot|rp-sheet-row|rp-row|ctv-card-slot|ctv-more-slot|stv-card-slot|cw-card-slot)\b/,
+      /\b(countries-btn|bible-featured|bible-message|profile-tile|rp-sheet-row|rp-row|ctv-card-slot|ctv-more-slot|stv-card-slot|cw-card-slot)\b/,
     reason:
       'TvFocusButton names a card by its label alone (the channel name) while the card shows more text: ' +
       'the name must carry the visible texts in their order, or come from the content',
-  },
-  {
-    rule: 'nested-interactive',
-    classes: /\bhm-card\b/,
-    reason: "the phone card's heart is a button inside the card's button",
-  },
-  {
-    rule: 'nested-interactive',
-    classes: /\bhm-mini-(tv|radio)\b/,
-    reason: 'the phone mini players are buttons that hold their own play, pause and close buttons',
-  },
-  {
-    rule: 'nested-interactive',
-    classes: /\btvp-stage\b/,
-    reason: "the phone player's stage is a button that holds the player's controls",
   },
   {
     rule: 'color-contrast',
