@@ -290,6 +290,11 @@ export function useBackHandler(handler: () => boolean): void {
   }, [route]);
 }
 
+// Skipped by the renderer while covered: a covered home's many rows then cost no style, layout or
+// paint when a player comes over them (hiding by visibility restyled every one), and they keep their
+// state and scroll positions for the return.
+const HIDDEN_ROUTE = { contentVisibility: 'hidden', visibility: 'hidden' } as const;
+
 function RouteView({
   route,
   top,
@@ -324,9 +329,7 @@ function RouteView({
       class={`nav-route${route.overlay ? ' nav-overlay' : ''}${animated ? ' nav-fade-in' : ''}`}
       data-route={route.name ?? ''}
       aria-hidden={top ? undefined : 'true'}
-      style={
-        hidden ? { visibility: 'hidden' } : shortened ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` } : undefined
-      }
+      style={hidden ? HIDDEN_ROUTE : shortened ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` } : undefined}
     >
       <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </section>
