@@ -378,10 +378,12 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     if (!this._state.playing) return;
     this.startStallWatch();
-    this.startTitles();
     const token = this.token;
     try {
       await this.element.play();
+      // Titles come over a second connection to the station: opened once the sound has started,
+      // so that it never competes with the station's own start.
+      if (token === this.token && this._state.playing) this.startTitles();
     } catch (error) {
       if (token !== this.token) return;
       if (this.failedToken === token) throw new Error(this.failureMessage);
