@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_CHANNELS } from '../server/seed_catalog.mjs';
 import {
   fixtureUrl,
   launchBrowser,
@@ -40,6 +41,14 @@ const MEXICO_RADIO = [
   'Radio Roca Eterna Puebla',
   'Alabanza FM Mérida',
 ];
+
+/** A channel tile's name: all it shows, in order (its badge, the channel, the channel's church). */
+function tileName(badge: 'TV' | 'RADIO', channel: string): string {
+  const church = SEED_CHANNELS.find((c) => c.nombre_canal === channel)!.iglesia_nombre;
+  return `${badge}, ${channel}, ${church}`;
+}
+const tvTile = (channel: string) => tileName('TV', channel);
+const radioTile = (channel: string) => tileName('RADIO', channel);
 
 /** The fixture page: the section inside the real navigator, driven by touch and by remote keys. */
 class CountriesPage {
@@ -214,8 +223,8 @@ describe('countries section, narrow (phone 390 × 844)', () => {
 
     await p.tapCountry('Perú');
     expect(await p.countryScreen().locator('.countries-ch-title').textContent()).toBe('Perú • TV');
-    expect(await p.tiles()).toEqual(PERU_TV);
-    expect(await p.focused()).toBe(PERU_TV[0]);
+    expect(await p.tiles()).toEqual(PERU_TV.map(tvTile));
+    expect(await p.focused()).toBe(tvTile(PERU_TV[0]!));
     expect(await p.columns()).toBe(2);
     const geometry = await p.tileGeometry();
     expect(geometry.widest).toBeLessThanOrEqual(220);
@@ -228,7 +237,7 @@ describe('countries section, narrow (phone 390 × 844)', () => {
     await p.page.getByRole('button', { name: `Añadir a favoritos: ${PERU_TV[2]}` }).tap();
     expect([await p.log('toggles'), await p.log('opened')]).toEqual(['1', '']);
     expect(await p.page.getByRole('button', { name: `Quitar de favoritos: ${PERU_TV[2]}` }).count()).toBe(1);
-    await p.page.getByRole('button', { name: PERU_TV[3], exact: true }).tap();
+    await p.page.getByRole('button', { name: tvTile(PERU_TV[3]!), exact: true }).tap();
     expect(await p.log('opened')).toBe(PERU_TV[3]);
 
     // The header's back arrow pops the screen.
@@ -313,25 +322,25 @@ describe.each([
     await p.remote('Select', 41);
     await p.countryScreen().waitFor();
     expect(await p.countryScreen().locator('.countries-ch-title').textContent()).toBe('México • Radio');
-    expect(await p.tiles()).toEqual(MEXICO_RADIO);
-    expect(await p.focused()).toBe(MEXICO_RADIO[0]);
+    expect(await p.tiles()).toEqual(MEXICO_RADIO.map(radioTile));
+    expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[0]!));
     expect(await p.columns()).toBe(columns);
     expect((await p.tileGeometry()).widest).toBeLessThanOrEqual(220);
 
     await p.press('ArrowRight');
-    expect(await p.focused()).toBe(MEXICO_RADIO[1]);
+    expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[1]!));
     await p.press('ArrowRight', 2);
-    expect(await p.focused()).toBe(MEXICO_RADIO[3]);
+    expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[3]!));
     await p.press('ArrowLeft', 3);
-    expect(await p.focused()).toBe(MEXICO_RADIO[0]);
+    expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[0]!));
     if (columns < MEXICO_RADIO.length) {
       // Down to the next row; Up goes by the tile's own heart first.
       await p.press('ArrowDown');
-      expect(await p.focused()).toBe(MEXICO_RADIO[columns]);
+      expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[columns]!));
       await p.press('ArrowUp');
       expect(await p.focused()).toBe(`Añadir a favoritos: ${MEXICO_RADIO[columns]}`);
       await p.press('ArrowUp');
-      expect(await p.focused()).toBe(MEXICO_RADIO[0]);
+      expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[0]!));
     }
     // The heart by remote: Up from a tile reaches it, OK toggles it, Down comes back to the tile.
     await p.press('ArrowUp');
@@ -342,7 +351,7 @@ describe.each([
     await p.press('ArrowUp');
     expect(await p.focused()).toBe('Atrás');
     await p.press('ArrowDown');
-    expect(await p.focused()).toBe(MEXICO_RADIO[0]);
+    expect(await p.focused()).toBe(radioTile(MEXICO_RADIO[0]!));
     await p.press('Enter');
     expect(await p.log('opened')).toBe(MEXICO_RADIO[0]);
     await p.settle();

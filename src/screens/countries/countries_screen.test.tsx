@@ -65,7 +65,8 @@ describe('CountryChannelsScreen', () => {
 
   it('by remote: the first tile has focus, Up reaches its heart, OK there toggles, Down and OK open', () => {
     const { onToggleFavorite, onOpen, channels } = countryScreen();
-    expect(focusedLabel()).toBe('Canal 1');
+    // A tile is named by what it shows: its badge, the channel and its church.
+    expect(focusedLabel()).toBe('TV, Canal 1, Iglesia 1');
     press('ArrowUp');
     expect(focusedLabel()).toBe('Añadir a favoritos: Canal 1');
     press('Enter');
@@ -73,7 +74,7 @@ describe('CountryChannelsScreen', () => {
     expect(heartOf(1)).toBe('true');
     expect(onOpen).not.toHaveBeenCalled();
     press('ArrowDown');
-    expect(focusedLabel()).toBe('Canal 1');
+    expect(focusedLabel()).toBe('TV, Canal 1, Iglesia 1');
     press('Enter');
     expect(onOpen).toHaveBeenCalledWith(channels[0]);
   });

@@ -181,6 +181,8 @@ function CountryEntry({
 }) {
   const count = channelCountText(list.length);
   const wide = variant === 'tile';
+  // The label holds the texts shown, in order; the blank between them keeps them apart for anything
+  // that reads the button's text as one run (a flex box draws no blank).
   return (
     <TvFocusButton
       label={`${label}, ${count}`}
@@ -194,8 +196,7 @@ function CountryEntry({
             <span class="countries-flag">{CountryFlags.countryFlag(label)}</span>
           </div>
           <div class="countries-texts">
-            <div class="countries-label one-line">{label}</div>
-            <div class="countries-count">{count}</div>
+            <div class="countries-label one-line">{label}</div> <div class="countries-count">{count}</div>
           </div>
           {!wide && <ChannelThumbs channels={list} isRadio={state.isRadio} />}
           <IconChevronRight size={wide ? 24 : 22} class="countries-arrow" />
@@ -360,10 +361,11 @@ function ChannelTile({
   const favorite = state._isFavorite(channel.id);
   const KindIcon = kindIcon(isRadio);
   const picture = tilePicture(channel);
+  // Named by all the tile shows, in order, with blanks between its texts as in the country entries.
   return (
     <div ref={cellRef} class="countries-ch-cell" data-channel-id={channel.id}>
       <TvFocusButton
-        label={channel.nombreCanal}
+        label={[state.badge, channel.nombreCanal, channel.iglesiaNombre].filter(Boolean).join(', ')}
         className="countries-btn countries-ch-tile-slot"
         focusNode={tile}
         autofocus={index === 0}
@@ -373,7 +375,7 @@ function ChannelTile({
           <div class={`countries-ch-tile${focused ? ' is-focused' : ''}`}>
             <div class="countries-ch-top">
               <span class="countries-ch-badge">{state.badge}</span>
-            </div>
+            </div>{' '}
             <div class="countries-ch-picture">
               {picture ? (
                 <NetworkImage
@@ -384,7 +386,7 @@ function ChannelTile({
                 <KindIcon size={40} class="countries-accent" />
               )}
             </div>
-            <div class="countries-ch-name one-line">{channel.nombreCanal}</div>
+            <div class="countries-ch-name one-line">{channel.nombreCanal}</div>{' '}
             <div class="countries-ch-church one-line">{channel.iglesiaNombre}</div>
           </div>
         )}
