@@ -21,6 +21,8 @@ import { bibleViewerRoute } from './bible_viewer_screen';
 import { bibleProgressNotice } from './progress_notice';
 import './bible_screen.css';
 
+const FEATURED_CALL = 'Toca para ver tus 6 estados de hoy';
+
 function alpha(argb: number, opacity: number): string {
   return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
 }
@@ -79,10 +81,12 @@ function _buildStoryCircle(state: BibleSectionState, item: BibleStatusItem, inde
   );
 }
 
+// A card is named by all it shows, in order; the blanks between its texts keep them apart for anything
+// that reads the card's text as one run (a flex box draws no blank).
 function _buildFeaturedCard(state: BibleSectionState, item: BibleStatusItem) {
   return (
     <TvFocusButton
-      label={`${item.category}: ${item.reference}. Toca para ver tus 6 estados de hoy`}
+      label={[item.category, item.reference, item.verse, item.reflection, FEATURED_CALL].join(', ')}
       className="bible-featured"
       ensureVisibleOnFocus
       onPressed={() => void state._openViewer(0)}
@@ -99,12 +103,12 @@ function _buildFeaturedCard(state: BibleSectionState, item: BibleStatusItem) {
             <span class="bible-featured-chip one-line">
               {item.category.toUpperCase()} • {item.reference}
             </span>
-          </div>
-          <p class="bible-featured-verse">“{item.verse}”</p>
-          <p class="bible-featured-reflection">{item.reflection}</p>
+          </div>{' '}
+          <p class="bible-featured-verse">“{item.verse}”</p>{' '}
+          <p class="bible-featured-reflection">{item.reflection}</p>{' '}
           <div class="bible-featured-cta">
             <IconPlayCircle size={20} color="var(--fx-accent-amber)" />
-            <span>Toca para ver tus 6 estados de hoy</span>
+            <span>{FEATURED_CALL}</span>
           </div>
         </div>
       )}
@@ -117,7 +121,7 @@ function _buildMessageCard(state: BibleSectionState, item: BibleStatusItem, inde
   return (
     <TvFocusButton
       key={item.id}
-      label={`${item.reference} • ${item.category}`}
+      label={[item.reference, item.category, item.verse].join(', ')}
       className="bible-message"
       ensureVisibleOnFocus
       onPressed={() => void state._openViewer(index)}
@@ -142,7 +146,7 @@ function _buildMessageCard(state: BibleSectionState, item: BibleStatusItem, inde
               <div class="bible-message-title one-line">
                 <span class="bible-message-reference">{item.reference}</span>{' '}
                 <span class="bible-message-category">• {item.category}</span>
-              </div>
+              </div>{' '}
               <div class="bible-message-verse">{item.verse}</div>
             </div>
             {seen ? (
