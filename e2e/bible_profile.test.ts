@@ -371,12 +371,13 @@ describe('Perfil section', () => {
         .getByRole('button', { name: label })
         .evaluate((e) => getComputedStyle(e.firstElementChild!).boxShadow);
     await expect.poll(() => ring('Oscuro')).toContain('2.2px');
+    // A tile is named by its title, then its subtitle.
     await page.keyboard.press('ArrowDown');
-    expect(await app.focusedLabel()).toBe('Agregar tu Iglesia o Canal');
+    expect(await app.focusedLabel()).toMatch(/^Agregar tu Iglesia o Canal, /);
     await page.keyboard.press('ArrowDown');
-    expect(await app.focusedLabel()).toBe('Compartir mis favoritos');
+    expect(await app.focusedLabel()).toMatch(/^Compartir mis favoritos, /);
     await page.keyboard.press('ArrowDown');
-    expect(await app.focusedLabel()).toBe('Política de Privacidad');
+    expect(await app.focusedLabel()).toMatch(/^Política de Privacidad, /);
     await expect.poll(() => ring('Política de Privacidad')).toContain('2.5px');
     await screenshot(page, 'profile-section-remote-focus');
     await page.keyboard.press('Enter');
@@ -387,7 +388,7 @@ describe('Perfil section', () => {
     await screenshot(page, 'profile-dialog-dark');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await expect.poll(() => app.focusedLabel()).toBe('Política de Privacidad');
+    await expect.poll(() => app.focusedLabel()).toMatch(/^Política de Privacidad, /);
     await app.close();
   });
 });

@@ -20,6 +20,8 @@ const FEATURED_RADIO: Record<number, string> = {
   212: 'Radio Maranatha Monterrey',
   252: 'Radio Esperanza Los Ángeles',
 };
+/** Whether `label` names the profile tile titled `title`: its title, then its subtitle. */
+const namesTile = (label: string | null, title: string) => !!label?.startsWith(`${title}, `);
 const DARK_BG = 'rgb(6, 11, 25)';
 const LIGHT_BG = 'rgb(241, 244, 250)';
 
@@ -484,16 +486,16 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       await home.selectSection('Perfil');
       await page.getByTestId('profile-section').waitFor();
       const profile = await home.expectWholeSectionReached('Perfil', 8);
-      for (const label of [
-        'Auto',
-        'Claro',
-        'Oscuro',
-        'Agregar tu Iglesia o Canal',
-        'Compartir mis favoritos',
-      ]) {
+      for (const label of ['Auto', 'Claro', 'Oscuro']) {
         expect(
           [...profile].some((k) => k.endsWith(`|${label}`)),
           label,
+        ).toBe(true);
+      }
+      for (const title of ['Agregar tu Iglesia o Canal', 'Compartir mis favoritos']) {
+        expect(
+          [...profile].some((k) => namesTile(k.split('|')[2]!, title)),
+          title,
         ).toBe(true);
       }
       // Each information dialog: OK opens it with focus on "Entendido", OK closes it, focus returns.
@@ -503,12 +505,12 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
         'Acerca de Vellamar TV & Radio',
       ]) {
         for (const key of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp'] as const) {
-          if ((await home.focusedLabel()) === title) break;
-          for (let i = 0; i < 3 && (await home.focusedLabel()) !== title; i++) {
+          if (namesTile(await home.focusedLabel(), title)) break;
+          for (let i = 0; i < 3 && !namesTile(await home.focusedLabel(), title); i++) {
             if (!(await home.moved(key))) break;
           }
         }
-        expect(await home.focusedLabel()).toBe(title);
+        expect(await home.focusedLabel()).toMatch(new RegExp(`^${title}, `));
         await home.press('Enter');
         await page.getByRole('dialog', { name: title }).waitFor();
         await home.steady();
@@ -516,7 +518,7 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
         await home.expectFocusSound(`opening ${title}`);
         await home.press('Enter');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
-        await expect.poll(() => home.focusedLabel()).toBe(title);
+        await expect.poll(() => home.focusedLabel()).toMatch(new RegExp(`^${title}, `));
       }
 
       // The sidebar: down from the current entry meets every entry, up as well.
@@ -537,7 +539,7 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       expect(await home.focusKey()).toBe(entry);
       await home.press('ArrowRight');
       expect(await home.sidebarOpen()).toBe(false);
-      expect(await home.focusedLabel()).toBe('Acerca de Vellamar TV & Radio');
+      expect(await home.focusedLabel()).toMatch(/^Acerca de Vellamar TV & Radio, /);
     });
   }, 240_000);
 

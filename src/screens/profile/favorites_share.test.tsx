@@ -61,13 +61,15 @@ describe('the profile tile', () => {
         deps={{ navigator, shareFavorites: async (ids, tv) => void calls.push([ids, tv]) }}
       />,
     );
-    const tile = screen.getByRole('button', { name: 'Compartir mis favoritos' });
+    const tile = screen.getByRole('button', {
+      name: 'Compartir mis favoritos, Envía un enlace con 2 canales favoritos a otro dispositivo',
+    });
     expect(tile.textContent).toContain('Envía un enlace con 2 canales favoritos a otro dispositivo');
     fireEvent.click(tile);
     expect(calls).toEqual([[[5, 3], false]]);
     unmount();
     render(<ProfileSectionView favoritesCount={2} recentsCount={0} tvMode={false} deps={{ navigator }} />);
-    expect(screen.queryByRole('button', { name: 'Compartir mis favoritos' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Compartir mis favoritos/ })).toBeNull();
   });
 });
 

@@ -58,6 +58,8 @@ function mount(props: { tvMode?: boolean; favorites?: number; recents?: number }
   render(<NavigatorView navigator={navigator} />);
 }
 
+/** A menu tile, found by its title: its name goes on with the subtitle. */
+const tile = (title: string) => screen.getByRole('button', { name: (name) => name.startsWith(`${title}, `) });
 const layout = () => screen.getByTestId('profile-section').dataset.layout;
 const selectedSegment = () =>
   screen.getAllByTestId('profile-segment').find((s) => s.dataset.selected === 'true')?.dataset.mode;
@@ -83,15 +85,17 @@ describe('ProfileSectionView', () => {
     expect(layout()).toBe(expected);
   });
 
-  it('lists the four tiles in order with their subtitles', () => {
+  it('lists the four tiles in order with their subtitles, each named by both', () => {
     mount();
-    const tiles = screen.getAllByTestId('profile-tile').map((t) => t.textContent);
-    expect(tiles).toEqual([
-      'Agregar tu Iglesia o CanalEnvía tu señal de TV o Radio desde vellamar.org',
-      'Política de PrivacidadUso de datos locales, favoritos y reproducción en vivo',
-      'Términos y Condiciones de UsoResponsabilidad de señales y derechos de transmisión',
-      'Acerca de Vellamar TV & RadioPlataforma cristiana multiplataforma • vellamar.org',
-    ]);
+    const tiles = screen.getAllByTestId('profile-tile');
+    expect(tiles.map((t) => [t.textContent, t.parentElement!.getAttribute('aria-label')])).toEqual(
+      [
+        ['Agregar tu Iglesia o Canal', 'Envía tu señal de TV o Radio desde vellamar.org'],
+        ['Política de Privacidad', 'Uso de datos locales, favoritos y reproducción en vivo'],
+        ['Términos y Condiciones de Uso', 'Responsabilidad de señales y derechos de transmisión'],
+        ['Acerca de Vellamar TV & Radio', 'Plataforma cristiana multiplataforma • vellamar.org'],
+      ].map(([title, subtitle]) => [`${title} ${subtitle}`, `${title}, ${subtitle}`]),
+    );
   });
 
   it('"Oscuro" switches the mode at once and stores it; pressing it again changes nothing', async () => {
@@ -157,7 +161,7 @@ describe('ProfileSectionView', () => {
   it('opens the operator web site through the URL launcher', async () => {
     mount();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Agregar tu Iglesia o Canal' }));
+      fireEvent.click(tile('Agregar tu Iglesia o Canal'));
     });
     expect(launcher.launched).toEqual(['https://vellamar.org/']);
   });
@@ -191,10 +195,10 @@ describe('ProfileSectionView', () => {
       'Acerca de Vellamar TV & Radio',
       ['• Canales organizados por país.', 'Versión: 1.0.0', 'Web oficial: https://vellamar.org/'],
     ],
-  ])('the tile "%s" opens its dialog, closed by "Entendido"', async (tile, title, lines) => {
+  ])('the tile "%s" opens its dialog, closed by "Entendido"', async (tileTitle, title, lines) => {
     mount();
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: tile }));
+      fireEvent.click(tile(tileTitle));
     });
     const dialog = screen.getByRole('dialog', { name: title });
     expect(dialog.querySelector('.dialog-title')?.textContent).toBe(title);
@@ -209,7 +213,7 @@ describe('ProfileSectionView', () => {
   it('a tap outside the information dialog closes it', () => {
     mount();
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'Política de Privacidad' }));
+      fireEvent.click(tile('Política de Privacidad'));
     });
     act(() => {
       fireEvent.click(screen.getByTestId('overlay-scrim'));

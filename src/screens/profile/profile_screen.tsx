@@ -169,9 +169,11 @@ export interface ProfileMenuTileProps {
 
 export function _ProfileMenuTile(props: ProfileMenuTileProps) {
   const { icon: TileIcon, color } = props;
+  // Named by both its texts, in order; the blank between them keeps them apart for anything that reads
+  // the tile's text as one run (it draws none).
   return (
     <TvFocusButton
-      label={props.title}
+      label={`${props.title}, ${props.subtitle}`}
       className="profile-tile"
       ensureVisibleOnFocus={false}
       onPressed={props.onTap}
@@ -187,7 +189,7 @@ export function _ProfileMenuTile(props: ProfileMenuTileProps) {
               <TileIcon size={22} color={cssColor(color)} />
             </div>
             <div class="profile-tile-text">
-              <div class="profile-tile-title">{props.title}</div>
+              <div class="profile-tile-title">{props.title}</div>{' '}
               <div class="profile-tile-subtitle">{props.subtitle}</div>
             </div>
             <IconChevronRight size={22} color="var(--pc-t38)" />
