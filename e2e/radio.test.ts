@@ -196,10 +196,11 @@ describe('radio player screen', () => {
     await radio.page.keyboard.press('ArrowDown');
     expect(await radio.focused()).toBe('Silenciar');
     await radio.page.keyboard.press('ArrowDown');
-    expect(await radio.focused()).toBe('Radio Luz del Pacífico');
+    // A station of the list is named by its name and its country, as it shows them.
+    expect(await radio.focused()).toBe('Radio Luz del Pacífico, Perú');
     await radio.page.keyboard.press('ArrowDown');
     await radio.page.keyboard.press('ArrowDown');
-    expect(await radio.focused()).toBe('Shalom Perú FM');
+    expect(await radio.focused()).toBe('Shalom Perú FM, Perú');
     await radio.settled();
     await screenshot(radio.page, 'radio-tv-light-list-focus');
     await radio.page.keyboard.press('Enter');

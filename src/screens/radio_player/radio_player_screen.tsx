@@ -243,9 +243,11 @@ function _buildTvLayout(state: RadioPlayerState, height: number, close: () => vo
 
 function TvStationRow(props: { station: Channel; current: boolean; onPressed: () => void }) {
   const { station, current } = props;
+  // Named by both its texts, in order; the blank between them keeps them apart for anything that reads
+  // the row's text as one run (a flex box draws no blank).
   return (
     <TvFocusButton
-      label={station.nombreCanal}
+      label={[station.nombreCanal, station.pais].filter(Boolean).join(', ')}
       className="rp-row"
       ensureVisibleOnFocus
       onPressed={props.onPressed}
@@ -256,7 +258,7 @@ function TvStationRow(props: { station: Channel; current: boolean; onPressed: ()
           ) : (
             <IconRadio size={22} color="var(--pc-t70)" />
           )}
-          <span class="rp-row-name one-line">{station.nombreCanal}</span>
+          <span class="rp-row-name one-line">{station.nombreCanal}</span>{' '}
           <span class="rp-row-country">
             {CountryFlags.countryFlag(station.pais)} {station.pais}
           </span>

@@ -42,9 +42,11 @@ function StationsSheet(props: {
         {stations.map((s) => {
           const isCurrent = s.id === current.id;
           return (
+            // Named by both its lines, in order; the blank between them keeps them apart for anything that
+            // reads the row's text as one run (a flex box draws no blank).
             <TvFocusButton
               key={s.id}
-              label={s.nombreCanal}
+              label={[s.nombreCanal, s.pais, s.iglesiaNombre].filter(Boolean).join(', ')}
               className="rp-sheet-row"
               autofocus={isCurrent}
               ensureVisibleOnFocus
@@ -55,7 +57,7 @@ function StationsSheet(props: {
                     <StationImage src={s.logoUrl} fallback={<IconRadio size={24} color="var(--pc-sky)" />} />
                   </span>
                   <span class="rp-sheet-texts">
-                    <span class="rp-sheet-name one-line">{s.nombreCanal}</span>
+                    <span class="rp-sheet-name one-line">{s.nombreCanal}</span>{' '}
                     <span class="rp-sheet-sub one-line">
                       {CountryFlags.countryFlag(s.pais)} {s.pais} • {s.iglesiaNombre}
                     </span>
