@@ -19,14 +19,6 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  */
 const KNOWN: ReadonlyArray<{ rule: string; classes: RegExp; reason: string }> = [
   {
-    rule: 'label-content-name-mismatch',
-    classes:
-      /\b(countries-btn|bible-featured|bible-message|profile-tile|rp-sheet-row|rp-row|ctv-card-slot|ctv-more-slot|stv-card-slot|cw-card-slot)\b/,
-    reason:
-      'TvFocusButton names a card by its label alone (the channel name) while the card shows more text: ' +
-      'the name must carry the visible texts in their order, or come from the content',
-  },
-  {
     rule: 'color-contrast',
     classes: /\b(ctv-favs-empty-text|stv-count)\b/,
     reason: 'grey text (--pc-sub) straight on the light page, 4.31:1, in the ten-foot favourites and search',

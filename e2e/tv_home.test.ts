@@ -13,8 +13,8 @@ const SECTIONS = ['TV', 'Radio', 'Países', 'Favoritos', 'Perfil'] as const;
 type SectionName = (typeof SECTIONS)[number];
 const SIDEBAR_LABELS = ['Buscar', ...SECTIONS];
 
-// The demo catalog's first row and its billboards.
-const FIRST_TV_CARD = 'Luz del Pacífico TV';
+// The demo catalog's first row and its billboards. A card is named by all it shows, in order.
+const FIRST_TV_CARD = 'TV, Luz del Pacífico TV, Iglesia Luz del Pacífico';
 const FEATURED_RADIO: Record<number, string> = {
   201: 'Radio Amanecer Cristiano',
   212: 'Radio Maranatha Monterrey',

@@ -87,10 +87,13 @@ function _buildCard(channel: Channel, index: number, open: (channel: Channel) =>
   const picture = cardPicture(channel);
   const KindIcon = kindIcon(radio);
   const fallback = <KindIcon size={38} class="cw-card-icon" />;
+  // Named by both its texts, in order (the flag stays out, as in the country entries); the blank between
+  // them keeps them apart for anything that reads the card's text as one run (a flex box draws none).
+  const label = [channel.nombreCanal, channel.pais || channel.iglesiaNombre].filter(Boolean).join(', ');
   return (
     <TvFocusButton
       key={`${channel.id}-${index}`}
-      label={channel.nombreCanal}
+      label={label}
       className={`cw-btn cw-card-slot${radio ? ' is-radio' : ''}`}
       autofocus={index === 0}
       ensureVisibleOnFocus
@@ -112,7 +115,7 @@ function _buildCard(channel: Channel, index: number, open: (channel: Channel) =>
           </div>
           <div class="cw-card-shade" />
           <div class="cw-card-texts">
-            <span class="cw-card-name one-line">{channel.nombreCanal}</span>
+            <span class="cw-card-name one-line">{channel.nombreCanal}</span>{' '}
             <span class="cw-card-place one-line">{cardPlace(channel)}</span>
           </div>
         </div>

@@ -29,6 +29,8 @@ export const RECENTS_ROW_CARDS = 6;
 const ROWS_PER_PAGE = 6;
 
 const kindIcon = (radio: boolean) => (radio ? IconRadio : IconLiveTv);
+/** The name of the heart on a favourite's card. */
+const FAVORITE_MARK = 'En favoritos';
 
 /**
  * A component drawn again only when one of its props changed: the rows stay as they are while the
@@ -241,10 +243,16 @@ export function _buildCinemaCard(
 ) {
   const picture = channel.bannerUrl || channel.logoUrl;
   const KindIcon = kindIcon(radio);
+  const badge = radio ? 'RADIO' : 'TV';
+  // Named by all the card shows, in order, and then by its heart; the blanks between its texts keep
+  // them apart for anything that reads the card's text as one run (it draws none).
+  const label = [badge, channel.nombreCanal, channel.iglesiaNombre, favorite && FAVORITE_MARK]
+    .filter(Boolean)
+    .join(', ');
   return (
     <TvFocusButton
       key={key}
-      label={channel.nombreCanal}
+      label={label}
       className={`ctv-btn ctv-card-slot${radio ? ' is-radio' : ''}`}
       ensureVisibleOnFocus
       onPressed={() => void state._open(channel)}
@@ -265,11 +273,11 @@ export function _buildCinemaCard(
           </div>
           <div class="ctv-card-shade" />
           <div class="ctv-card-top">
-            <span class="ctv-card-badge">{radio ? 'RADIO' : 'TV'}</span>
-            {favorite && <IconHeart size={22} class="ctv-heart-on" title="En favoritos" />}
-          </div>
+            <span class="ctv-card-badge">{badge}</span>{' '}
+            {favorite && <IconHeart size={22} class="ctv-heart-on" title={FAVORITE_MARK} />}
+          </div>{' '}
           <div class="ctv-card-texts">
-            <span class="ctv-card-name one-line">{channel.nombreCanal}</span>
+            <span class="ctv-card-name one-line">{channel.nombreCanal}</span>{' '}
             <span class="ctv-card-church one-line">{channel.iglesiaNombre}</span>
           </div>
           {focused && <div class="ctv-ring" />}
@@ -299,7 +307,7 @@ function MoreTile(props: {
       builder={(focused) => (
         <div class={`ctv-more${focused ? ' is-focused' : ''}`}>
           <TileIcon size={34} class="ctv-more-icon" />
-          <span class="ctv-more-label">{props.label}</span>
+          <span class="ctv-more-label">{props.label}</span>{' '}
           <span class="ctv-more-line one-line">{props.line}</span>
         </div>
       )}

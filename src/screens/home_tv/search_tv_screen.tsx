@@ -311,15 +311,24 @@ function kindIcon(radio: boolean): Icon {
   return radio ? IconRadio : IconLiveTv;
 }
 
+/** The name of the heart on a favourite's card. */
+const FAVORITE_MARK = 'En favoritos';
+
 /** Few elements: one key press may draw a whole page of these. */
 function _buildResultCard(state: _SearchTvScreenState, channel: Channel, favorite: boolean) {
   const radio = !channel.isTv;
   const picture = cardPicture(channel);
   const KindIcon = kindIcon(radio);
   const fallback = <KindIcon size={44} class="stv-card-icon" />;
+  const badge = radio ? 'RADIO' : 'TV';
+  // Named by all the card shows, in order (the flag stays out, as in the country entries), and then by
+  // its heart; the blanks between its texts keep them apart for anything that reads the card's text as
+  // one run (it draws none).
+  const place = channel.pais || channel.iglesiaNombre;
+  const label = [badge, channel.nombreCanal, place, favorite && FAVORITE_MARK].filter(Boolean).join(', ');
   return (
     <TvFocusButton
-      label={channel.nombreCanal}
+      label={label}
       className={`stv-btn stv-card-slot${radio ? ' is-radio' : ''}`}
       ensureVisibleOnFocus
       onPressed={() => state._open(channel)}
@@ -336,10 +345,10 @@ function _buildResultCard(state: _SearchTvScreenState, channel: Channel, favorit
           ) : (
             fallback
           )}
-          <span class="stv-card-badge">{radio ? 'RADIO' : 'TV'}</span>
-          {favorite && <IconHeart size={20} class="stv-card-heart" title="En favoritos" />}
+          <span class="stv-card-badge">{badge}</span>{' '}
+          {favorite && <IconHeart size={20} class="stv-card-heart" title={FAVORITE_MARK} />}{' '}
           <div class="stv-card-texts">
-            <span class="stv-card-name one-line">{channel.nombreCanal}</span>
+            <span class="stv-card-name one-line">{channel.nombreCanal}</span>{' '}
             <span class="stv-card-place one-line">{cardPlace(channel)}</span>
           </div>
         </div>
