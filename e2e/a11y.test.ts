@@ -17,13 +17,7 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * Serious findings that wait on the views that own them (see each reason). Each must still occur: once
  * fixed, its entry goes, so the list can never hide a new finding of the same kind.
  */
-const KNOWN: ReadonlyArray<{ rule: string; classes: RegExp; reason: string }> = [
-  {
-    rule: 'color-contrast',
-    classes: /\b(ctv-favs-empty-text|stv-count)\b/,
-    reason: 'grey text (--pc-sub) straight on the light page, 4.31:1, in the ten-foot favourites and search',
-  },
-];
+const KNOWN: ReadonlyArray<{ rule: string; classes: RegExp; reason: string }> = [];
 
 interface Finding {
   id: string;
