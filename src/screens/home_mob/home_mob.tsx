@@ -1,7 +1,7 @@
 // The phone home: header with search, the body of the selected section, the mini players and the
 // bottom navigation. All state and actions live in HomeMobState.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { useBackHandler, useFloatingControls } from '../../platform/navigator';
 import { APP_LOGO } from '../../utils/assets';
@@ -50,6 +50,31 @@ export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps 
   const floating = useFloatingControls(hasMiniPlayer ? () => <FloatingMiniPlayers state={state} /> : null);
   const section = state._section;
   const searching = state._searchOpen && section <= 1;
+  const listed = section <= 1 && !state._loading && state._error === null;
+  const isRadio = section === 1;
+  const playingRadioId = isRadio && state._radioPlaying ? (state._currentRadio?.id ?? null) : null;
+  // The lists are drawn again only when what they show changes. The home redraws on every report of
+  // its radio (connecting, buffering, ready, playing), and rebuilding every row for each one took the
+  // very time a station needs to start.
+  const body = useMemo(
+    () =>
+      listed ? (
+        <PullToRefresh class="hm-scroll" onRefresh={() => state._loadChannels()} color="var(--pc-amber)">
+          {_buildKindBody(state, isRadio)}
+        </PullToRefresh>
+      ) : null,
+    [
+      state,
+      listed,
+      isRadio,
+      state._channels,
+      state._favorites,
+      state._recents,
+      state._query,
+      isRadio ? state._radioSliderIndex : state._tvSliderIndex,
+      playingRadioId,
+    ],
+  );
   return (
     <div class="hm" data-testid="home-mobile" data-channels={state._channels.length}>
       {_buildHeader(state, searching)}
@@ -63,9 +88,7 @@ export function HomeMobScreen(props: { channels?: Channel[]; deps?: HomeMobDeps 
         ) : state._error !== null ? (
           _buildErrorView(state)
         ) : (
-          <PullToRefresh class="hm-scroll" onRefresh={() => state._loadChannels()} color="var(--pc-amber)">
-            {section === 0 ? _buildTvBody(state) : _buildRadioBody(state)}
-          </PullToRefresh>
+          body
         )}
       </main>
       {!floating && <MiniPlayers state={state} />}
@@ -150,14 +173,6 @@ function _buildErrorView(state: HomeMobState) {
       </div>
     </div>
   );
-}
-
-function _buildTvBody(state: HomeMobState) {
-  return _buildKindBody(state, false);
-}
-
-function _buildRadioBody(state: HomeMobState) {
-  return _buildKindBody(state, true);
 }
 
 function _buildKindBody(state: HomeMobState, isRadio: boolean) {
