@@ -210,7 +210,7 @@ describe('what plays stays in reach', () => {
     await withPhone(async (home, page) => {
       await home.open();
       const country = await openCountryRow(page, 'Perú');
-      await country.getByRole('button', { name: 'Cusco Adora TV', exact: true }).tap();
+      await country.getByRole('button', { name: 'TV, Cusco Adora TV,' }).tap();
       const player = page.locator('section[data-route="tv_player"]');
       await player.waitFor();
       await expect
@@ -259,7 +259,7 @@ describe('what plays stays in reach', () => {
           await page.locator('.hm-nav-item', { hasText: 'Radio' }).tap();
           await page.locator('.hm-kind-badge', { hasText: 'RADIO' }).first().waitFor();
           const country = await openCountryRow(page, 'México');
-          await country.getByRole('button', { name: 'Radio Maranatha Monterrey', exact: true }).tap();
+          await country.getByRole('button', { name: 'Radio, Radio Maranatha Monterrey,' }).tap();
           const player = page.locator('section[data-route="radio_player"]');
           await player.waitFor();
           // The radio player needs no bar over it.

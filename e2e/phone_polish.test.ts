@@ -152,9 +152,7 @@ describe('pictures', () => {
           await openCountry(page, 'Perú');
           await expectPicturesWhole(route(page, 'country_channels'));
           await screenshot(page, `phone-pictures-country-${scheme}`);
-          await route(page, 'country_channels')
-            .getByRole('button', { name: 'Cusco Adora TV', exact: true })
-            .tap();
+          await route(page, 'country_channels').getByRole('button', { name: 'TV, Cusco Adora TV,' }).tap();
           await route(page, 'tv_player').waitFor();
           await expectPicturesWhole(page.getByTestId('tv-player-related'));
           await screenshot(page, `phone-pictures-tv-player-${scheme}`);
@@ -349,9 +347,15 @@ describe('focus rings', () => {
     await withPhone(async (page) => {
       await openCountry(page, 'Perú');
       // The first tile takes the focus when the screen opens.
-      expect(await focusRing(page)).toEqual({ focused: 'Luz del Pacífico TV', ring: false });
+      expect(await focusRing(page)).toEqual({
+        focused: expect.stringContaining('Luz del Pacífico TV'),
+        ring: false,
+      });
       await page.keyboard.press('ArrowRight');
-      expect(await focusRing(page)).toEqual({ focused: 'Canal Vida Nueva Lima', ring: true });
+      expect(await focusRing(page)).toEqual({
+        focused: expect.stringContaining('Canal Vida Nueva Lima'),
+        ring: true,
+      });
       await route(page, 'country_channels').getByRole('button', { name: 'Atrás' }).tap();
       await route(page, 'country_channels').waitFor({ state: 'detached' });
       // Focus given back to the "Ver más" that opened it, after a tap.
