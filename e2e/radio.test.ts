@@ -213,8 +213,9 @@ describe('radio player screen', () => {
     await radio.button('Temporizador').click();
     expect(await radio.page.getByTestId('radio-sleep-badge').innerText()).toBe('15m');
     await radio.page.getByText('La radio se apagará automáticamente en 15 min').waitFor();
-    await radio.button('Temporizador').click();
+    await radio.button('Temporizador, 15m').click();
     expect(await radio.page.getByTestId('radio-sleep-badge').innerText()).toBe('30m');
+    await radio.button('Temporizador, 30m').waitFor();
   });
 
   it('the station sheet lists the country and switches to the chosen station', async () => {

@@ -433,7 +433,8 @@ function DockIconBtn(props: DockIconBtnProps) {
   const { icon: Glyph, size, color, badge } = props;
   return (
     <TvFocusButton
-      label={props.tooltip}
+      // The badge is part of what the button shows, so of its name too.
+      label={badge ? `${props.tooltip}, ${badge}` : props.tooltip}
       className="rp-icon-btn"
       ensureVisibleOnFocus={false}
       onPressed={props.onTap}
