@@ -4,8 +4,9 @@
 // as the app plays it here, and hls.js); and from a tap on a station's card to its first audio (the
 // element's "playing"), beside a bare audio element. Each page is fully loaded and left idle for a
 // moment before the tap, and one probe, installed before any script, times every page alike: the
-// input event, the first play() of a media element after it, and that element's first frame or
-// "playing". The runs interleave, so a busy machine slows all alike.
+// input event, the first play() of a media element after it, and the first frame painted with that
+// video where it can be seen (not in a hidden holder), or that audio's "playing". The runs
+// interleave, so a busy machine slows all alike.
 // Then, from a fixture page's start to the first painted frame (requestVideoFrameCallback), through
 // the app's video layer against a bare element playing the same channel, with the TV player screen
 // opened on it inside the navigator; and the two ways to play HLS, the element and hls.js, on a live
@@ -69,7 +70,18 @@ function tapProbe() {
       seen.add(this);
       marks.play ??= performance.now();
       if (this instanceof HTMLVideoElement) {
-        const shown = () => this.isConnected && this.getBoundingClientRect().width >= 100;
+        // Drawn where a person sees it: at least 100 px wide, rendered, and not clipped smaller by a
+        // box around it (the app keeps a picture that changes hands in a one-pixel holder, where its
+        // first frames come and go unseen).
+        const shown = () => {
+          if (!this.isConnected || this.getBoundingClientRect().width < 100) return false;
+          if (!this.checkVisibility({ visibilityProperty: true })) return false;
+          for (let box = this.parentElement; box; box = box.parentElement) {
+            if (getComputedStyle(box).overflow !== 'visible' && box.getBoundingClientRect().width < 100)
+              return false;
+          }
+          return true;
+        };
         const drawn = () => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
