@@ -65,6 +65,8 @@ export default defineConfig({
     outDir: process.env.VELLAMAR_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Readable code for a profile that names its functions (bench/startup_trace.mjs).
+    minify: process.env.VELLAMAR_MINIFY === '0' ? false : undefined,
     // Packaged, one stylesheet and no preloads: nothing is fetched with a CORS mode besides the modules.
     modulePreload: packaged ? false : undefined,
     cssCodeSplit: !packaged,
