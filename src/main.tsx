@@ -10,6 +10,7 @@ import { installRemoteControl } from './platform/remote_control';
 import { startAppServiceWorker } from './platform/service_worker';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { AppTheme, effectiveDark } from './services/app_theme_service';
+import { ChannelService } from './services/channel_service';
 import { favoritesLinkInbox } from './services/favorites_link_service';
 import { applyTheme } from './theme/apply_theme';
 import { MessageBarHost } from './widgets/message_bar';
@@ -64,6 +65,8 @@ async function registerOne(name: string, register: () => Promise<unknown> | unkn
 }
 
 async function main(): Promise<void> {
+  // The splash waits for the catalog: asked for before the services, the theme and the first drawing.
+  ChannelService.prefetchChannels();
   // Before the back-key trap copies the address: a favourites link must leave no trace in history.
   favoritesLinkInbox.capture();
   document.title = APP_TITLE;

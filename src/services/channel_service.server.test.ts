@@ -39,6 +39,7 @@ afterAll(async () => {
 afterEach(() => {
   answer = null;
   seen = [];
+  ChannelService.resetForTesting();
 });
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
@@ -114,6 +115,28 @@ describe('fetchChannels', () => {
     answer = { hang: true };
     await expect(ChannelService.fetchChannels()).rejects.toThrow('El servidor tardó demasiado en responder.');
   }, 25_000);
+});
+
+describe('prefetchChannels', () => {
+  it('asks at once; the first fetch takes that answer and the next one asks again', async () => {
+    ChannelService.prefetchChannels();
+    // A second call while the first request is out asks nothing more.
+    ChannelService.prefetchChannels();
+    await expect.poll(() => seen.length).toBe(1);
+    expect(new URL(seen[0]!.url!, server.url).searchParams.has('_t')).toBe(true);
+    expect(seen[0]!.headers['cache-control']).toBe('no-cache');
+    expect((await ChannelService.fetchChannels()).length).toBeGreaterThan(20);
+    expect(seen).toHaveLength(1);
+    await ChannelService.fetchChannels();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a failure of the prefetched request reaches the fetch that takes it', async () => {
+    answer = json(500, { success: true, channels: [] });
+    ChannelService.prefetchChannels();
+    await expect.poll(() => seen.length).toBe(1);
+    await expect(ChannelService.fetchChannels()).rejects.toThrow('Error del servidor (500).');
+  });
 });
 
 describe('registerView', () => {

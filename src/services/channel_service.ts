@@ -23,37 +23,63 @@ function textOf(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+async function requestChannels(): Promise<Channel[]> {
+  const url = `${AppConfig.apiUrl}?tipo=${encodeURIComponent('all')}&_t=${Date.now()}`;
+  const res = await Http.send({
+    method: 'GET',
+    url,
+    headers: {
+      'X-API-Key': AppConfig.appTvApiKey,
+      Accept: 'application/json',
+      'Cache-Control': 'no-cache',
+    },
+    timeoutMs: LIST_TIMEOUT_MS,
+  });
+  if (res.status === 401) throw new CatalogError('API Key inválida o no autorizada (401).');
+  if (res.status !== 200) throw new CatalogError(`Error del servidor (${res.status}).`);
+  let data: unknown;
+  try {
+    data = parseCatalogJson(res.body);
+  } catch {
+    throw new CatalogError('La respuesta del servidor no es válida.');
+  }
+  if (!isObject(data)) throw new CatalogError('La respuesta del servidor no es válida.');
+  if (data.success !== true) {
+    const message = data.message;
+    throw new CatalogError(
+      message === undefined || message === null ? 'No se pudieron cargar los canales.' : textOf(message),
+    );
+  }
+  const list = data.channels ?? [];
+  if (!Array.isArray(list)) throw new CatalogError('La lista de canales recibida no es válida.');
+  return list.filter(isObject).map((item) => Channel.fromJson(item));
+}
+
+/** The catalog asked for as the app starts, before anything is drawn; the first fetch takes it. */
+let early: Promise<Channel[]> | null = null;
+
 export class ChannelService {
-  static async fetchChannels(): Promise<Channel[]> {
-    const url = `${AppConfig.apiUrl}?tipo=${encodeURIComponent('all')}&_t=${Date.now()}`;
-    const res = await Http.send({
-      method: 'GET',
-      url,
-      headers: {
-        'X-API-Key': AppConfig.appTvApiKey,
-        Accept: 'application/json',
-        'Cache-Control': 'no-cache',
-      },
-      timeoutMs: LIST_TIMEOUT_MS,
-    });
-    if (res.status === 401) throw new CatalogError('API Key inválida o no autorizada (401).');
-    if (res.status !== 200) throw new CatalogError(`Error del servidor (${res.status}).`);
-    let data: unknown;
-    try {
-      data = parseCatalogJson(res.body);
-    } catch {
-      throw new CatalogError('La respuesta del servidor no es válida.');
-    }
-    if (!isObject(data)) throw new CatalogError('La respuesta del servidor no es válida.');
-    if (data.success !== true) {
-      const message = data.message;
-      throw new CatalogError(
-        message === undefined || message === null ? 'No se pudieron cargar los canales.' : textOf(message),
-      );
-    }
-    const list = data.channels ?? [];
-    if (!Array.isArray(list)) throw new CatalogError('La lista de canales recibida no es válida.');
-    return list.filter(isObject).map((item) => Channel.fromJson(item));
+  /**
+   * Starts the catalog's request at once; the next fetchChannels answers with it. The splash asks for
+   * the list once the app has drawn, which on a slow device comes a good while after the page began.
+   */
+  static prefetchChannels(): void {
+    if (early) return;
+    early = requestChannels();
+    // Met by the splash that takes it; until then a failure is not an unhandled one.
+    early.catch(() => undefined);
+  }
+
+  /** The catalog: the request prefetchChannels started, the first time after it; else a new one. */
+  static fetchChannels(): Promise<Channel[]> {
+    const started = early;
+    early = null;
+    return started ?? requestChannels();
+  }
+
+  /** Forgets a prefetched request nobody took (tests). */
+  static resetForTesting(): void {
+    early = null;
   }
 
   /** Reports that a channel was opened; the new count, or undefined. Never fails. */
