@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   Channel,
+  channelsByKind,
   cutForDisplay,
   JsonNumberLiteral,
   MAX_LONG_TEXT,
@@ -98,5 +99,24 @@ describe('parseCatalogJson', () => {
     ['{"u": "http://h:6359e/x", "id": 4}', { u: 'http://h:6359e/x', id: 4 }],
   ])('parses %s like JSON.parse where no literal needs keeping', (text, expected) => {
     expect(parseCatalogJson(text)).toEqual(expected);
+  });
+});
+
+describe('channelsByKind', () => {
+  it('splits a list into television and radio in catalog order, once per list', () => {
+    const list = [
+      read({ id: 1, tipo: 'TV' }),
+      read({ id: 2, tipo: 'radio' }),
+      read({ id: 3, tipo: 'tv' }),
+      read({ id: 4 }),
+    ];
+    const kinds = channelsByKind(list);
+    expect([kinds.tv.map((c) => c.id), kinds.radio.map((c) => c.id)]).toEqual([
+      [1, 3],
+      [2, 4],
+    ]);
+    expect(channelsByKind(list)).toBe(kinds);
+    // A new catalog is a new list, split anew.
+    expect(channelsByKind([...list]).tv).not.toBe(kinds.tv);
   });
 });

@@ -82,6 +82,9 @@ function readFlag(value: unknown): boolean {
 }
 
 export class Channel {
+  /** Only "tv" in any letter case is television, so a cut kind keeps its meaning. */
+  readonly isTv: boolean;
+
   constructor(
     readonly id: number,
     readonly iglesiaId: number,
@@ -97,13 +100,15 @@ export class Channel {
     readonly subdominio: string,
     readonly isFeatured: boolean,
     readonly viewsCount: number,
-  ) {}
+  ) {
+    // Read by every filter of a catalog of thousands on each drawing: worked out once.
+    this.isTv = tipo.toLowerCase() === 'tv';
+  }
 
   static fromJson(json: Json): Channel {
     return new Channel(
       readInt(json.id),
       readInt(json.iglesia_id),
-      // Only "tv" in any letter case is television, so a cut kind keeps its meaning.
       shortText(json.tipo, 'radio'),
       shortText(json.nombre_canal, 'Canal'),
       readText(json.stream_url, ''),
@@ -117,10 +122,6 @@ export class Channel {
       readFlag(json.is_featured),
       readInt(json.views_count),
     );
-  }
-
-  get isTv(): boolean {
-    return this.tipo.toLowerCase() === 'tv';
   }
 
   get isRadio(): boolean {
@@ -149,3 +150,28 @@ export class Channel {
 
 /** Integer members outside a channel object (a view report's count) follow the same rule. */
 export const readJsonInt = readInt;
+
+/** A catalog's television channels and radio stations, each in catalog order; shared, never changed. */
+export interface ChannelsByKind {
+  readonly tv: Channel[];
+  readonly radio: Channel[];
+}
+
+const kindsOf = new WeakMap<readonly Channel[], ChannelsByKind>();
+
+/**
+ * The list split by kind, worked out once per list: every drawing of a home asks for it, and a
+ * catalog of thousands costs a slow device a frame each time. The list must not change afterwards
+ * (a new catalog is a new list).
+ */
+export function channelsByKind(list: readonly Channel[]): ChannelsByKind {
+  let kinds = kindsOf.get(list);
+  if (!kinds) {
+    const tv: Channel[] = [];
+    const radio: Channel[] = [];
+    for (const c of list) (c.isTv ? tv : radio).push(c);
+    kinds = { tv, radio };
+    kindsOf.set(list, kinds);
+  }
+  return kinds;
+}

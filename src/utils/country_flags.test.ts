@@ -59,6 +59,21 @@ describe('groupByCountry', () => {
     expect(group[0]).toBe(a);
     expect(group[1]).toBe(a);
   });
+
+  it('groups a list once: the same list gives the same groups, another list its own', () => {
+    const list = [tv('A', 'Perú'), tv('B', 'Chile')];
+    const groups = groupByCountry(list);
+    expect(groupByCountry(list)).toBe(groups);
+    const other = groupByCountry([...list, tv('C', 'Perú')]);
+    expect(shape(other)).toEqual([
+      ['Perú', ['A', 'C']],
+      ['Chile', ['B']],
+    ]);
+    expect(shape(groups)).toEqual([
+      ['Perú', ['A']],
+      ['Chile', ['B']],
+    ]);
+  });
 });
 
 describe('groupByCountryRanked', () => {

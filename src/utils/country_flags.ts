@@ -11,8 +11,17 @@ export function countryLabel(pais: string): string {
   return label === '' ? INTERNATIONAL : label;
 }
 
-/** Groups in the order their label first occurs; channels inside a group in input order. */
+// A home groups its whole kind's list on every drawing; the list is the same array until the catalog
+// changes, so the groups are too.
+const groupsOf = new WeakMap<readonly object[], Map<string, object[]>>();
+
+/**
+ * Groups in the order their label first occurs; channels inside a group in input order. Worked out
+ * once per list, which must not change afterwards; the groups are shared and never changed either.
+ */
 export function groupByCountry<T extends { pais: string }>(channels: readonly T[]): Map<string, T[]> {
+  const known = groupsOf.get(channels) as Map<string, T[]> | undefined;
+  if (known) return known;
   const groups = new Map<string, T[]>();
   for (const channel of channels) {
     const label = countryLabel(channel.pais);
@@ -20,6 +29,7 @@ export function groupByCountry<T extends { pais: string }>(channels: readonly T[
     if (group) group.push(channel);
     else groups.set(label, [channel]);
   }
+  groupsOf.set(channels, groups);
   return groups;
 }
 

@@ -1,6 +1,6 @@
 // The phone home's state: the catalog as shown, favourites and recents, the section, the search, the two
 // featured sliders, the one audio player of the phone interface and the floating TV mini player.
-import type { Channel } from '../../models/channel';
+import { type Channel, channelsByKind } from '../../models/channel';
 import { type AudioPlayer, AudioSourceReplacedError, type MediaItem } from '../../platform/audio_player';
 import { prefersReducedMotion } from '../../platform/frame';
 import type { AppNavigator } from '../../platform/navigator';
@@ -142,11 +142,11 @@ export class HomeMobState extends ScreenState {
 
   // Derived lists, in catalog order.
   get _allTv(): Channel[] {
-    return this._channels.filter((c) => c.isTv);
+    return channelsByKind(this._channels).tv;
   }
 
   get _allRadio(): Channel[] {
-    return this._channels.filter((c) => !c.isTv);
+    return channelsByKind(this._channels).radio;
   }
 
   get _featuredTv(): Channel[] {
@@ -286,6 +286,7 @@ export class HomeMobState extends ScreenState {
   }
 
   _recentsFor(list: Channel[]): Channel[] {
+    if (this._recents.length === 0) return [];
     const byId = new Map<number, Channel>();
     for (const c of list) byId.set(c.id, c);
     const out: Channel[] = [];
@@ -512,6 +513,7 @@ export class HomeMobState extends ScreenState {
 
   /** The favourites among `list`, in its (catalog) order. */
   _favoritesFor(list: Channel[]): Channel[] {
+    if (this._favorites.size === 0) return [];
     return list.filter((c) => this._favorites.has(c.id));
   }
 
@@ -605,7 +607,15 @@ export class HomeMobState extends ScreenState {
   }
 }
 
+// Asked for on every drawing; a kind's list is the same array until the catalog changes.
+const featuredOf = new WeakMap<Channel[], Channel[]>();
+
 function featured(list: Channel[]): Channel[] {
-  const marked = list.filter((c) => c.isFeatured);
-  return marked.length > 0 ? marked : list.slice(0, 3);
+  let shown = featuredOf.get(list);
+  if (!shown) {
+    const marked = list.filter((c) => c.isFeatured);
+    shown = marked.length > 0 ? marked : list.slice(0, 3);
+    featuredOf.set(list, shown);
+  }
+  return shown;
 }

@@ -14,7 +14,7 @@
 //   system's back: `useBackHandler(() => { void state._handleBackPress(); return true; })`.
 // - The operations handed out as callbacks are bound fields; `openCountry`, `openContinueWatching`,
 //   `onSidebarHover` and `setFavFilter` are methods.
-import type { Channel } from '../../models/channel';
+import { type Channel, channelsByKind } from '../../models/channel';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { type AudioPlayer, AudioSourceReplacedError } from '../../platform/audio_player';
 import { type FocusEngine, FocusNode, FocusScopeNode, type Intent } from '../../platform/focus';
@@ -169,8 +169,8 @@ export class _CorvaleTvLayoutState extends ScreenState {
   private derive(): void {
     if (this.derivedFor === this._channels) return;
     this.derivedFor = this._channels;
-    this.derivedTv = this._channels.filter((c) => c.isTv);
-    this.derivedRadio = this._channels.filter((c) => !c.isTv);
+    // The same lists the splash prepared while it waited, and the groups worked out from them.
+    ({ tv: this.derivedTv, radio: this.derivedRadio } = channelsByKind(this._channels));
   }
 
   get _allTv(): Channel[] {
@@ -196,6 +196,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
 
   /** The channels of `list` that are recents, most recent first. */
   _recentsFor(list: readonly Channel[]): Channel[] {
+    if (this._recents.length === 0) return [];
     const byId = new Map<number, Channel>();
     for (const c of list) byId.set(c.id, c);
     const out: Channel[] = [];
