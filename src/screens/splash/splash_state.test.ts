@@ -10,7 +10,9 @@ function splash(fetchChannels: SplashDeps['fetchChannels'], kind: DeviceKind = '
   const navigator = new AppNavigator();
   navigator.push({ name: 'splash', build: () => null });
   const handed: Array<[DeviceKind, Channel[] | undefined]> = [];
+  const prepared: Channel[][] = [];
   const state = new SplashState({
+    prepare: (list) => void prepared.push(list),
     navigator,
     fetchChannels,
     detect: async () => kind,
@@ -20,7 +22,7 @@ function splash(fetchChannels: SplashDeps['fetchChannels'], kind: DeviceKind = '
       return { name: `home_${k}`, build: () => null };
     },
   });
-  return { state: state.mount(), navigator, handed };
+  return { state: state.mount(), navigator, handed, prepared };
 }
 
 beforeEach(() => {
@@ -33,8 +35,14 @@ afterEach(() => {
 
 describe('SplashState', () => {
   it('a catalog that arrives after 300 ms: the home replaces the splash at 1600 ms', async () => {
-    const { navigator, handed } = splash(() => new Promise((r) => setTimeout(() => r(channels), 300)));
-    await vi.advanceTimersByTimeAsync(1599);
+    const { navigator, handed, prepared } = splash(
+      () => new Promise((r) => setTimeout(() => r(channels), 300)),
+    );
+    // The list is prepared for the home and the home made with it as it arrives; both wait.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(prepared).toEqual([channels]);
+    expect(handed).toEqual([['mobile', channels]]);
+    await vi.advanceTimersByTimeAsync(1299);
     expect(navigator.top?.name).toBe('splash');
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.routes.map((r) => r.name)).toEqual(['home_mobile']);
@@ -42,7 +50,7 @@ describe('SplashState', () => {
   });
 
   it('a catalog that hangs: the home comes when the fetch fails, without a list', async () => {
-    const { navigator, handed } = splash(
+    const { navigator, handed, prepared } = splash(
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('tiempo agotado')), 15_000)),
       'tv',
     );
@@ -51,6 +59,7 @@ describe('SplashState', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.top?.name).toBe('home_tv');
     expect(handed).toEqual([['tv', undefined]]);
+    expect(prepared).toEqual([]);
   });
 
   it('hands the wait to the later screens once, as it begins, without lengthening it', async () => {

@@ -16,6 +16,8 @@ export interface SplashDeps {
   homeRoute: (kind: DeviceKind, channels: Channel[] | undefined) => RouteOptions | Promise<RouteOptions>;
   /** Work for later screens that the wait leaves room for (fetching the players' code). */
   whileWaiting?: () => void;
+  /** Work on the arrived list that the home would do on its first drawing, done while the wait lasts. */
+  prepare?: (channels: Channel[]) => void;
   /** How long the same splash has been on screen already (the page's own, drawn before the code ran). */
   shownMs?: () => number;
 }
@@ -33,17 +35,25 @@ export class SplashState extends ScreenState {
     // The minimum counts from when the splash was first on screen.
     const remaining = Math.max(0, MIN_SPLASH_MS - (this.deps.shownMs?.() ?? 0));
     const pause = new Promise<void>((r) => setTimeout(r, remaining));
-    const catalog = this.deps.fetchChannels().then(
-      (list) => list,
-      () => undefined,
+    // The home is made ready as soon as the catalog is in, while the splash still shows: when the
+    // minimum is over it replaces the splash in the same task, with no code or device check left.
+    const home = this.deps.fetchChannels().then(
+      (list) => {
+        if (this.mounted) this.deps.prepare?.(list);
+        return this._homeFor(list);
+      },
+      () => this._homeFor(undefined),
     );
     this.deps.whileWaiting?.();
-    const [, channels] = await Promise.all([pause, catalog]);
-    if (!this.mounted) return;
+    const [, route] = await Promise.all([pause, home]);
+    if (!this.mounted || route === null) return;
+    this.deps.navigator.pushReplacement(route);
+  }
+
+  private async _homeFor(channels: Channel[] | undefined): Promise<RouteOptions | null> {
+    if (!this.mounted) return null;
     const kind = await this.deps.detect({ size: this.deps.screenSize() });
-    if (!this.mounted) return;
-    const home = await this.deps.homeRoute(kind, channels);
-    if (!this.mounted) return;
-    this.deps.navigator.pushReplacement(home);
+    if (!this.mounted) return null;
+    return this.deps.homeRoute(kind, channels);
   }
 }
