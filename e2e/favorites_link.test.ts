@@ -195,7 +195,7 @@ describe('on a television', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Compartir mis favoritos');
+      .toMatch(/^Compartir mis favoritos, /);
     await context.close();
   });
 });
