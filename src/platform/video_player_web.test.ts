@@ -75,6 +75,87 @@ describe('web video controller before the first frame', () => {
     expect(controller.element.getAttribute('src')).toBeNull();
   });
 
+  describe('and its first picture', () => {
+    // The frame callbacks waiting, run when the test presents a frame (the DOM here draws none).
+    let frames = new Map<number, () => void>();
+    const showFrames = () => {
+      const due = [...frames.values()];
+      frames = new Map();
+      for (const show of due) show();
+    };
+    beforeEach(() => {
+      frames = new Map();
+      let handles = 0;
+      Object.defineProperties(HTMLVideoElement.prototype, {
+        requestVideoFrameCallback: {
+          configurable: true,
+          value: (callback: VideoFrameRequestCallback) => {
+            frames.set(++handles, () => callback(0, {} as VideoFrameCallbackMetadata));
+            return handles;
+          },
+        },
+        cancelVideoFrameCallback: { configurable: true, value: (handle: number) => frames.delete(handle) },
+      });
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    });
+    afterEach(() => {
+      const prototype = HTMLVideoElement.prototype as Partial<HTMLVideoElement>;
+      delete prototype.requestVideoFrameCallback;
+      delete prototype.cancelVideoFrameCallback;
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['its first frame is on its way to the screen', 'frame'],
+      ['the element reports its data loaded', 'loadeddata'],
+    ] as const)('is open once %s, whichever comes first', async (_name, first) => {
+      const controller = createWebVideoController({ url: 'https://cdn.example.org/clip.mp4' });
+      const loaded = () => controller.element.dispatchEvent(new Event('loadeddata'));
+      const opening = controller.initialize();
+      await controller.play();
+      expect(controller.value.initialized).toBe(false);
+      if (first === 'frame') showFrames();
+      else loaded();
+      await expect(opening).resolves.toBeUndefined();
+      expect(controller.value.initialized).toBe(true);
+      // The other one, coming later, changes nothing; no frame callback is left waiting.
+      const value = controller.value;
+      if (first === 'frame') loaded();
+      else showFrames();
+      expect(controller.value).toBe(value);
+      expect(frames.size).toBe(0);
+    });
+
+    it('asks for no frame callback while nobody asked it to play: it waits for "loadeddata"', async () => {
+      const controller = createWebVideoController({
+        url: 'https://cdn.example.org/live.m3u8',
+        formatHint: 'hls',
+      });
+      const opening = controller.initialize();
+      expect(frames.size).toBe(0);
+      controller.element.dispatchEvent(new Event('loadeddata'));
+      await expect(opening).resolves.toBeUndefined();
+      // Played after its first picture: still none.
+      await controller.play();
+      expect(frames.size).toBe(0);
+    });
+
+    it('a frame after a failed opening does not make it open', async () => {
+      const controller = createWebVideoController({
+        url: 'https://cdn.example.org/clip.mp4',
+        initTimeoutMs: 1000,
+      });
+      const opening = controller.initialize();
+      await controller.play();
+      const outcome = opening.catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toBe('La señal no respondió a tiempo.');
+      expect(frames.size).toBe(0);
+      showFrames();
+      expect(controller.value.initialized).toBe(false);
+    });
+  });
+
   it('ends a pending opening when released, and releases only once', async () => {
     const controller = createWebVideoController({ url: 'https://cdn.example.org/clip.mp4' });
     const box = document.createElement('div');

@@ -115,6 +115,8 @@ class WebVideoController implements VideoController {
   private engine: StreamEngine | null = null;
   private initializing: Promise<void> | null = null;
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** The frame callback that waits for the opening's first picture. */
+  private firstFrame: number | null = null;
   private initTimer: ReturnType<typeof setTimeout> | null = null;
   private ready = false;
   private waiting = false;
@@ -159,11 +161,7 @@ class WebVideoController implements VideoController {
         this.refresh();
       });
     }
-    on('loadeddata', () => {
-      if (!this.settle) return;
-      this.ready = true;
-      this.finishInitialize(null);
-    });
+    on('loadeddata', () => this.pictureArrived());
     on('error', () => this.fail(mediaErrorMessage(element.error)));
   }
 
@@ -190,6 +188,7 @@ class WebVideoController implements VideoController {
       this.source.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS,
     );
     const token = ++this.streamToken;
+    if (this.playRequested) this.watchFirstFrame();
     try {
       await this.attachStream(() => this.settle !== null && token === this.streamToken);
     } catch (error) {
@@ -226,6 +225,29 @@ class WebVideoController implements VideoController {
     this.element.src = url.href;
   }
 
+  /**
+   * The first frame on its way to the screen is the picture being there: it comes before the
+   * element's "loadeddata", which waits for a task of its own. Only asked for once the picture is to
+   * play, and dropped as soon as the opening ends: Chromium's own HLS fails to parse a stream
+   * (DEMUXER_ERROR_COULD_NOT_PARSE) when play() follows its first frame while a frame callback waits.
+   */
+  private watchFirstFrame(): void {
+    if (this.firstFrame !== null || !this.settle) return;
+    const element = this.element;
+    if (typeof element.requestVideoFrameCallback !== 'function') return;
+    this.firstFrame = element.requestVideoFrameCallback(() => {
+      this.firstFrame = null;
+      this.pictureArrived();
+    });
+  }
+
+  /** The first picture of the opening: `initialize()` is done. */
+  private pictureArrived(): void {
+    if (!this.settle) return;
+    this.ready = true;
+    this.finishInitialize(null);
+  }
+
   /** Records a failure; before the first frame it also ends `initialize()` and stops the stream. */
   private fail(description: string): void {
     if (this.disposed) return;
@@ -240,6 +262,8 @@ class WebVideoController implements VideoController {
   private finishInitialize(error: Error | null): void {
     const settle = this.settle;
     this.settle = null;
+    if (this.firstFrame !== null) this.element.cancelVideoFrameCallback?.(this.firstFrame);
+    this.firstFrame = null;
     if (this.initTimer !== null) clearTimeout(this.initTimer);
     this.initTimer = null;
     if (error) settle?.reject(error);
@@ -260,6 +284,7 @@ class WebVideoController implements VideoController {
     let action = this.resumeAfterPause();
     this.pausedAt = null;
     this.playRequested = true;
+    this.watchFirstFrame();
     if (action === 'seekToLiveEdge') {
       const edge = this.liveEdge();
       if (edge === null) action = 'reopen';
