@@ -4,6 +4,7 @@ import {
   prestartedPicture,
   prestartVideo,
   releasePrestartedVideo,
+  startedPicture,
   takePrestartedVideo,
 } from './video_prestart';
 
@@ -62,6 +63,25 @@ describe('a video started at the tap', () => {
     prestartVideo(live);
     expect(created[1]!.disposed).toBe(true);
     expect(takePrestartedVideo(live)).toBe(created[2]);
+  });
+});
+
+describe('a look at its picture', () => {
+  it('finds it only for the same source, once the picture is there and while it is healthy, and leaves it held', () => {
+    expect(startedPicture(live)).toBeNull();
+    prestartVideo(live);
+    const [controller] = created;
+    expect(startedPicture(live)).toBeNull();
+    controller!.emit({ initialized: true });
+    expect(startedPicture({ ...live, initTimeoutMs: 15_000 })).toBe(controller);
+    expect(startedPicture({ ...live, url: 'https://tv.example/other.m3u8' })).toBeNull();
+    // Only a look: still there for the player, and never released by it.
+    expect(controller!.disposed).toBe(false);
+    expect(takePrestartedVideo(live)).toBe(controller);
+
+    prestartVideo(live);
+    created[1]!.emit({ initialized: true, errorDescription: 'No se pudo decodificar la señal.' });
+    expect(startedPicture(live)).toBeNull();
   });
 });
 

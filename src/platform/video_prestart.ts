@@ -33,6 +33,13 @@ export function takePrestartedVideo(source: VideoSource): VideoController | null
   return null;
 }
 
+/** The controller started for this very source once its picture is there; it stays held (a look only). */
+export function startedPicture(source: VideoSource): VideoController | null {
+  if (!held || held.key !== keyOf(source)) return null;
+  const { value } = held.controller;
+  return value.initialized && value.errorDescription === null ? held.controller : null;
+}
+
 /**
  * Resolves once the started video has its first picture (or has failed), at the latest after
  * `maxMs`; at once when none was started.
