@@ -132,6 +132,26 @@ describe('featured slider', () => {
   });
 });
 
+describe('drawing at start', () => {
+  it.each([
+    { name: 'an empty library adds no drawing', favorites: [] as number[], draws: 1 },
+    { name: 'a stored favourite is drawn as it is read', favorites: [1], draws: 2 },
+  ])(
+    '$name; the handed list is drawn once, the player telling its first state not at all',
+    async ({ favorites, draws }) => {
+      const library = {
+        getFavorites: async () => new Set(favorites),
+        getRecents: async () => [],
+        toggleFavorite: vi.fn(),
+        addRecent: vi.fn(),
+      };
+      const { state } = setup([tv(1), radio(2)], { library });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.renderVersion, state._loading, [...state._favorites]]).toEqual([draws, false, favorites]);
+    },
+  );
+});
+
 describe('loading', () => {
   it.each([
     ['no list', undefined],

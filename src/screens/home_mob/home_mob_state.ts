@@ -160,8 +160,11 @@ export class HomeMobState extends ScreenState {
   override initState(): void {
     this._libraryRead = this._loadUserLibrary();
     if (this.channels && this.channels.length > 0) {
-      this._channels = this.channels;
-      this._loading = false;
+      const handed = this.channels;
+      this.setState(() => {
+        this._channels = handed;
+        this._loading = false;
+      });
       void this._importFavoritesLink();
     } else {
       void this._loadChannels();
@@ -169,9 +172,12 @@ export class HomeMobState extends ScreenState {
     this.stopFavoritesLinks = this.deps.favoritesLink?.listen(() => void this._importFavoritesLink()) ?? null;
     this.stopPlayerStates = this._player.subscribe((state) => {
       if (!this.mounted) return;
+      const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
+      // The player tells its state as soon as it is listened to: unchanged, the home is not drawn again.
+      if (state.playing === this._radioPlaying && connecting === this._radioConnecting) return;
       this.setState(() => {
         this._radioPlaying = state.playing;
-        this._radioConnecting = state.processingState === 'loading' || state.processingState === 'buffering';
+        this._radioConnecting = connecting;
       });
     });
     this._sliderTimer = setInterval(() => this._sliderTick(), SLIDER_PERIOD_MS);
@@ -239,6 +245,9 @@ export class HomeMobState extends ScreenState {
       const favorites = await this.deps.library.getFavorites();
       const recents = await this.deps.library.getRecents();
       if (!this.mounted) return;
+      // An empty library read into an empty home changes nothing on screen.
+      const empty = favorites.size === 0 && recents.length === 0;
+      if (empty && this._favorites.size === 0 && this._recents.length === 0) return;
       this.setState(() => {
         this._favorites = favorites;
         this._recents = recents;

@@ -221,6 +221,23 @@ describe('loading', () => {
   });
 });
 
+describe('drawing at start', () => {
+  it.each([
+    { name: 'an empty library draws nothing again', favorites: [] as number[], draws: 0 },
+    { name: 'a stored favourite is drawn as it is read', favorites: [1], draws: 1 },
+  ])('$name', async ({ favorites, draws }) => {
+    const library = {
+      getFavorites: async () => new Set(favorites),
+      getRecents: async () => [],
+      toggleFavorite: vi.fn(),
+      addRecent: vi.fn(),
+    };
+    const { state } = setup([tv(1), radio(2)], { deps: { library } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.renderVersion, [...state._favorites]]).toEqual([draws, favorites]);
+  });
+});
+
 describe('derived lists', () => {
   it('featured lists have no fallback, recents follow their own order and skip other kinds', () => {
     const { state } = setup([tv(1), tv(2, featured), radio(3), tv(4)]);

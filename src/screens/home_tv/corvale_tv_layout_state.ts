@@ -281,6 +281,9 @@ export class _CorvaleTvLayoutState extends ScreenState {
       const favorites = await this.deps.library.getFavorites();
       const recents = await this.deps.library.getRecents();
       if (!this.mounted) return;
+      // An empty library read into an empty home changes nothing on screen: no drawing of every row.
+      const empty = favorites.size === 0 && recents.length === 0;
+      if (empty && this._favorites.size === 0 && this._recents.length === 0) return;
       // A toggle or a recent written meanwhile answered with the newer list: keep it.
       this.setState(() => {
         if (written.favorites === this.favoritesWrites) this._favorites = favorites;
