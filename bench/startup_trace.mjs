@@ -19,7 +19,7 @@ const CATEGORIES = [
   ...(process.env.TRACE_DETAIL === '0' ? [] : ['disabled-by-default-devtools.timeline', 'v8.execute']),
   'blink.user_timing',
   'loading',
-  ...(process.env.TRACE_DETAIL === '1' ? ['v8', 'blink'] : []),
+  ...(process.env.TRACE_DETAIL === '1' ? ['v8', 'blink', 'disabled-by-default-v8.compile'] : []),
 ].join(',');
 
 /** The page's marks, as in bench/startup.mjs, with the splash's end (the home route in the page). */
