@@ -5,8 +5,14 @@
 import type { Channel } from '../../models/channel';
 import { pageReconnectMoments } from '../../platform/network_status';
 import { SystemUI } from '../../platform/system_ui';
+import type { VideoSource } from '../../platform/video_player';
 import { VideoPlayers } from '../../platform/video_player';
-import { prestartedPicture, prestartVideo, takePrestartedVideo } from '../../platform/video_prestart';
+import {
+  prestartedPicture,
+  prestartVideo,
+  startedPicture,
+  takePrestartedVideo,
+} from '../../platform/video_prestart';
 import { WebViews } from '../../platform/web_view';
 import { ScreenAwakeService } from '../../services/screen_awake_service';
 import {
@@ -24,6 +30,14 @@ export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDe
   return {
     // A video the tap already started for this source is taken over rather than opened again.
     createVideoController: (source) => takePrestartedVideo(source) ?? VideoPlayers.create(source),
+    startedPicture: (channel) => {
+      const source = startSource(channel, cache);
+      return source ? startedPicture(source) : null;
+    },
+    takeStartedPicture: (channel) => {
+      const source = startSource(channel, cache);
+      return source && startedPicture(source) ? takePrestartedVideo(source) : null;
+    },
     createWebView: (options) => WebViews.create(options),
     resolveFinalUrl: (channelId, address) => resolveFinalUrl(channelId, address, { cache }),
     dropResolvedUrl: (channelId) => cache.remove(channelId),
@@ -34,23 +48,32 @@ export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDe
 }
 
 /**
- * Starts the video of a channel the moment it is chosen, when its source is known without a request
- * (direct media, or a redirect resolved minutes ago): the same source the player's opening will
- * choose, which then takes the running controller over. Anything else waits for the player.
+ * The source the player's opening will choose for a channel, when it is known without a request
+ * (direct media, or a redirect resolved minutes ago); null for anything else.
  */
-export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache): void {
+function startSource(channel: Channel, cache: UrlCache): VideoSource | null {
   const address = channel.streamUrl.trim();
-  if (address === '') return;
+  if (address === '') return null;
   const resolved = cache.get(channel.id) ?? (isDirectMediaUrl(address) ? address : null);
-  if (resolved === null) return;
+  if (resolved === null) return null;
   const source = chooseSource(resolved);
-  if (source.kind !== 'video') return;
-  prestartVideo({
+  if (source.kind !== 'video') return null;
+  return {
     url: source.url,
     formatHint: source.formatHint,
     headers: source.headers,
     initTimeoutMs: VIDEO_INIT_TIMEOUT_MS,
-  });
+  };
+}
+
+/**
+ * Starts the video of a channel the moment it is chosen, when its source is known without a request:
+ * the same source the player's opening will choose, which then takes the running controller over.
+ * Anything else waits for the player.
+ */
+export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache): void {
+  const source = startSource(channel, cache);
+  if (source) prestartVideo(source);
 }
 
 /**

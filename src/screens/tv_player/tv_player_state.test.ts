@@ -53,10 +53,15 @@ interface SetupOptions extends Partial<TvPlayerArgs> {
   /** Changes each fake controller as it is created (by its creation index). */
   configure?: (controller: FakeVideoController, index: number) => void;
   resolve?: (id: number, address: string) => Promise<string>;
+  /** A video the tap started for the channel: its picture, and whether it is still there to take. */
+  started?: { picture: FakeVideoController; stillThere: boolean };
+  /** False: the state is made but not started, as a view draws its first frame. */
+  mount?: boolean;
 }
 
 function setup(options: SetupOptions = {}) {
-  const { configure, resolve, ...rest } = options;
+  const { configure, resolve, started, mount = true, ...rest } = options;
+  const taken: number[] = [];
   const created: FakeVideoController[] = [];
   const webViews: FakeWebViewController[] = [];
   const closed: (MinimizeResult | undefined)[] = [];
@@ -79,6 +84,11 @@ function setup(options: SetupOptions = {}) {
       created.push(controller);
       return controller;
     },
+    startedPicture: () => (started ? started.picture : null),
+    takeStartedPicture: (channel) => {
+      taken.push(channel.id);
+      return started?.stillThere ? started.picture : null;
+    },
     createWebView: (webOptions) => {
       const webView = new FakeWebViewController(webOptions);
       webViews.push(webView);
@@ -96,8 +106,8 @@ function setup(options: SetupOptions = {}) {
     reconnectMoments: moments,
     now: () => Date.now(),
   });
-  state.mount();
-  return { state, created, webViews, closed, dropped, resolved, uiCalls, awake, moments };
+  if (mount) state.mount();
+  return { state, created, webViews, closed, dropped, resolved, uiCalls, awake, moments, taken };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -511,6 +521,65 @@ describe('existing controller', () => {
     await settle();
     expect(created).toHaveLength(1);
     expect(state.videoController).toBe(created[0]);
+  });
+});
+
+describe('a picture the tap started', () => {
+  async function playing(): Promise<FakeVideoController> {
+    const controller = new FakeVideoController();
+    await controller.initialize();
+    await controller.play();
+    return controller;
+  }
+
+  it('is drawn from the first frame, then taken over without a new connection', async () => {
+    const picture = await playing();
+    const { state, created, resolved, taken } = setup({
+      started: { picture, stillThere: true },
+      mount: false,
+    });
+    // Before the screen starts: the picture and its pause button, no spinner; the rest comes later.
+    expect([state.isLoading, state.hasVideo, state.isPlaying]).toEqual([false, true, true]);
+    expect(state.restShown).toBe(false);
+    expect(state.pictureController).toBe(picture);
+    expect(state.videoController).toBeNull();
+    state.mount();
+    await settle();
+    expect(taken).toEqual([1]);
+    expect(created).toHaveLength(0);
+    expect(resolved).toHaveLength(0);
+    expect(state.videoController).toBe(picture);
+    expect(state.pictureController).toBe(picture);
+    expect(state.watchdogTimer).not.toBeNull();
+  });
+
+  it('gone by the time the screen starts: the channel opens as any other', async () => {
+    const picture = await playing();
+    const { state, created } = setup({ started: { picture, stillThere: false }, mount: false });
+    expect(state.pictureController).toBe(picture);
+    state.mount();
+    expect(state.isLoading).toBe(true);
+    expect(state.pictureController).toBeNull();
+    await settle();
+    expect(created).toHaveLength(1);
+    expect(state.videoController).toBe(created[0]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('not there when the screen is made: the spinner first, the picture as soon as the screen starts', async () => {
+    const picture = await playing();
+    const { state, created } = setup({ started: { picture, stillThere: true }, mount: false });
+    // A look that found nothing (the picture came a moment later) leaves the screen loading.
+    const late = new TvPlayerState(state.args, { ...state.deps, startedPicture: () => null });
+    expect(late.isLoading).toBe(true);
+    expect(late.hasVideo).toBe(false);
+    expect(late.restShown).toBe(true);
+    late.mount();
+    expect(late.isLoading).toBe(false);
+    expect(late.videoController).toBe(picture);
+    await settle();
+    expect(created).toHaveLength(0);
+    late.unmount();
   });
 });
 

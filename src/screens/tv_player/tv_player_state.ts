@@ -151,6 +151,13 @@ export class PlayerViewController {
 /** What the player needs from the platform; the view wires the defaults (tv_player_deps.ts). */
 export interface TvPlayerDeps {
   createVideoController(source: VideoSource): VideoController;
+  /**
+   * The video the tap already started for this channel, once its picture is there: a look, so the
+   * first frame can show it (absent: the screen opens with its spinner).
+   */
+  startedPicture?(channel: Channel): VideoController | null;
+  /** The same, now the screen's; null (and left for createVideoController) when it is not there. */
+  takeStartedPicture?(channel: Channel): VideoController | null;
   createWebView(options: WebViewOptions): WebViewController;
   resolveFinalUrl(channelId: number, address: string): Promise<string>;
   /** Drops a channel's resolved address, so its redirect is followed again. */
@@ -189,6 +196,19 @@ export class TvPlayerState extends ScreenState {
   /** Playback position seen at the last healthy tick. */
   lastPosition = 0;
   errorMessage: string | null = null;
+  /**
+   * The rest of the screen (details, related channels, side panel) is drawn. A screen that opens on
+   * a picture already playing shows it first with its controls and app bar alone, so that frame
+   * costs little; one that opens on its spinner draws everything at once, before its opening starts.
+   */
+  restShown: boolean;
+
+  /**
+   * A picture already playing for the channel (handed back by the mini player, or started by the
+   * tap), drawn from the first frame on, before the screen has started and taken it over.
+   */
+  private readonly _adopted: VideoController | null;
+  private _started = false;
 
   // The stall watchdog: this screen tells it whether the picture moves on and how to reopen it.
   private readonly _watchdog = new Watchdog({
@@ -211,7 +231,11 @@ export class TvPlayerState extends ScreenState {
     this._current = args.channel;
     this._favorites = new Set(args.favoriteIds);
     // An adopted controller is shown at once: no spinner on the first frame.
-    if (this._adoptable()) this.isLoading = false;
+    this._adopted = this._adoptable()
+      ? args.existingController!
+      : (deps.startedPicture?.(args.channel) ?? null);
+    if (this._adopted) this.isLoading = false;
+    this.restShown = this._adopted === null;
   }
 
   get watchdogTimer(): ReturnType<typeof setInterval> | null {
@@ -249,11 +273,16 @@ export class TvPlayerState extends ScreenState {
     return this._favorites.has(this._current.id);
   }
 
+  /** The controller whose picture is drawn: the player's, or until the screen starts, the adopted one. */
+  get pictureController(): VideoController | null {
+    return this._started ? this.videoController : this._adopted;
+  }
+
   /** The picture is a video controller the user can pause (not the web view, an error or an opening). */
   get hasVideo(): boolean {
     return (
-      this.videoController !== null &&
-      this.controlsController !== null &&
+      this.pictureController !== null &&
+      (this.controlsController !== null || !this._started) &&
       !this.isLoading &&
       !this.usingWebView &&
       this.errorMessage === null
@@ -261,12 +290,12 @@ export class TvPlayerState extends ScreenState {
   }
 
   get isPlaying(): boolean {
-    return this.videoController?.value.playing === true;
+    return this.pictureController?.value.playing === true;
   }
 
   /** The picture played to its end (a recording): it is not live any more, and waits to be replayed. */
   get streamEnded(): boolean {
-    return this.hasVideo && this.videoController!.value.ended;
+    return this.hasVideo && this.pictureController!.value.ended;
   }
 
   private _adoptable(): boolean {
@@ -277,11 +306,24 @@ export class TvPlayerState extends ScreenState {
     this._stopReconnectMoments =
       this.deps.reconnectMoments?.listen((reason) => this._onReconnectMoment(reason)) ?? null;
     void quietly(() => this.deps.screenAwake.enable());
+    this._started = true;
     const existing = this.args.existingController;
-    if (existing && this._adoptable()) this._attachExistingController(existing);
-    else void this._initPlayer();
+    const started =
+      existing && this._adoptable() ? existing : (this.deps.takeStartedPicture?.(this._current) ?? null);
+    if (started) {
+      this._attachExistingController(started);
+    } else {
+      // A picture drawn until now has gone: the opening's spinner stands in for it.
+      this.isLoading = true;
+      void this._initPlayer();
+    }
     this._scheduleHideControls();
   }
+
+  /** Draws the rest of the screen (the view asks once its first frames are out). */
+  _showRest = (): void => {
+    if (this.mounted && !this.restShown) this.setState(() => (this.restShown = true));
+  };
 
   override dispose(): void {
     this._openingToken++;
