@@ -8,29 +8,66 @@ import type { TvPlayerArgs } from '../routes/route_args';
 import { TvPlayerScreen } from './tv_player_screen';
 import type { TvPlayerDeps } from './tv_player_state';
 
-const tv = (id: number, pais = 'Perú') =>
+const tv = (id: number, pais = 'Perú', extra: Record<string, unknown> = {}) =>
   Channel.fromJson({
     id,
     tipo: 'tv',
     nombre_canal: `TV ${id}`,
     stream_url: `https://media.example/${id}.m3u8`,
     pais,
+    ...extra,
   });
 
 const noLink = Channel.fromJson({ id: 9, tipo: 'tv', nombre_canal: 'TV 9', stream_url: '', pais: 'Perú' });
 
 let uninstall: () => void;
+// Idle callbacks wait for goIdle(): a test sees the screen's first frames before the rest of it.
+let idle: (() => void)[] = [];
 beforeEach(() => {
   uninstall = focusEngine.install({ measure: (el) => el.getBoundingClientRect() });
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => {
+    idle[handle - 1] = () => {};
+  });
+  // As a browser does after the frame's layout: one report of each element observed.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(target: Element) {
+        queueMicrotask(() => this.report([{ target } as ResizeObserverEntry], this as never));
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
   uninstall();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
-/** Draws the screen at a given width of its own, with fake players. */
-async function draw(width: number, args: Partial<TvPlayerArgs> = {}) {
+async function goIdle() {
+  await act(async () => {
+    const due = idle;
+    idle = [];
+    for (const callback of due) callback();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/**
+ * Draws the screen at a given width of its own, with fake players, and lets the page go idle so the
+ * whole screen is there (`rest: false` stops at the first frames).
+ */
+async function draw(
+  width: number,
+  args: Partial<TvPlayerArgs> = {},
+  { rest = true, deps: extra = {} }: { rest?: boolean; deps?: Partial<TvPlayerDeps> } = {},
+) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
     DOMRect.fromRect({ x: 0, y: 0, width, height: 700 }),
   );
@@ -59,13 +96,14 @@ async function draw(width: number, args: Partial<TvPlayerArgs> = {}) {
       channels={[tv(1), tv(2), tv(3, 'Chile')]}
       isMobile={false}
       favoriteIds={new Set()}
-      deps={deps}
+      deps={{ ...deps, ...extra }}
       {...args}
     />,
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
+  if (rest) await goIdle();
   return { created, arrangement: () => screen.getByTestId('tv-player').getAttribute('data-arrangement') };
 }
 
@@ -87,6 +125,64 @@ describe('TvPlayerScreen', () => {
     const related = screen.getByTestId('tv-player-related');
     expect(related.textContent).toContain(text);
     expect(related.querySelector('.tvp-related-count')?.textContent).toBe(count);
+  });
+
+  describe('opened on a picture the tap started', () => {
+    // The tap's video, playing, handed to the screen as it starts.
+    async function started(): Promise<Partial<TvPlayerDeps>> {
+      const picture = new FakeVideoController({ url: 'https://media.example/1.m3u8', formatHint: 'hls' });
+      await picture.initialize();
+      await picture.play();
+      return { startedPicture: () => picture, takeStartedPicture: () => picture };
+    }
+
+    it.each([
+      ['narrow', 390, ['.tvp-stage', '.tvp-appbar'], ['.tvp-details']],
+      ['wide', 1024, ['.tvp-stage'], ['.tvp-panel', '.tvp-wide-related']],
+    ] as const)(
+      '%s: the first frames show the picture and its controls; the rest waits for an idle moment',
+      async (_name, width, first, rest) => {
+        const pictured = (id: number) => tv(id, 'Perú', { logo_url: `https://img.example/${id}.svg` });
+        await draw(
+          width,
+          { channel: pictured(1), channels: [1, 2, 3].map(pictured) },
+          { rest: false, deps: await started() },
+        );
+        const present = (selectors: readonly string[]) =>
+          selectors.map((s) => document.querySelector(s) !== null);
+        expect(screen.getByTestId('tv-player-surface').getAttribute('data-state')).toBe('video');
+        expect(present(first)).toEqual(first.map(() => true));
+        expect(present(rest)).toEqual(rest.map(() => false));
+        // No picture of the rest is asked for before it is drawn.
+        expect(document.querySelectorAll('img')).toHaveLength(0);
+        await goIdle();
+        expect(present([...first, ...rest])).toEqual([...first, ...rest].map(() => true));
+        expect(document.querySelectorAll('img').length).toBeGreaterThan(0);
+      },
+    );
+
+    it('the picture is on the stage from the first frames; no other is opened', async () => {
+      const deps = await started();
+      const { created } = await draw(390, { isMobile: true }, { rest: false, deps });
+      expect(screen.getByTestId('tv-player-surface').querySelector('video')).toBe(
+        deps.startedPicture!(tv(1))!.element,
+      );
+      expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
+      expect(created).toHaveLength(0);
+    });
+
+    it('wide: the focus waits for the side panel, then lands on "Pantalla completa"', async () => {
+      await draw(1024, {}, { rest: false, deps: await started() });
+      expect(document.activeElement?.getAttribute('aria-label') ?? null).toBeNull();
+      await goIdle();
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Pantalla completa');
+    });
+  });
+
+  it('opened on its spinner, the screen is drawn whole at once', async () => {
+    await draw(1024, {}, { rest: false });
+    expect(screen.getByTestId('tv-player-related')).toBeTruthy();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Pantalla completa');
   });
 
   it('leaves the related section out of the narrow arrangement when there are no other channels', async () => {

@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus';
+import { whenIdle } from '../../platform/idle';
 import {
   type AppNavigator,
   appNavigator,
@@ -46,6 +47,7 @@ import {
   relatedTitle,
   type TvPlayerDeps,
   TvPlayerState,
+  WIDE_MIN_WIDTH,
 } from './tv_player_state';
 import './tv_player_screen.css';
 import { useElementWidth } from '../../widgets/use_element_size';
@@ -63,6 +65,9 @@ export type TvPlayerScreenProps = TvPlayerArgs & {
   navigator?: AppNavigator;
   deps?: Partial<TvPlayerDeps>;
 };
+
+/** How long the rest of the screen may wait for an idle moment. */
+const REST_AT_THE_LATEST_MS = 500;
 
 /** One focus handle for the life of the view. */
 function useFocusNode(create: () => FocusNode = () => new FocusNode()): FocusNode {
@@ -87,9 +92,21 @@ export function TvPlayerScreen(props: TvPlayerScreenProps) {
       }),
   );
   useBackHandler(() => state._handleBack());
-  const [ref, width] = useElementWidth();
-  const arrangement =
-    width === null && !state.isFullscreen ? null : arrangementFor(state.isFullscreen, width ?? 0);
+  // Measured with the first frame's own layout: until then the device's usual arrangement is drawn
+  // (a phone's narrow one, a television's wide one), and a size that says otherwise draws the screen
+  // again before that frame is painted. A size that changes nothing drawn redraws nothing.
+  const guessed = arrangementFor(state.isFullscreen, state.isMobile ? 0 : WIDE_MIN_WIDTH);
+  const restShown = state.restShown;
+  const [ref, width] = useElementWidth({
+    readAtOnce: false,
+    drawnFrom: (size) => {
+      if (size === null) return guessed;
+      const measured = arrangementFor(state.isFullscreen, size.width);
+      // The narrow details size their tiles from the width.
+      return measured === 'narrow' && restShown ? `narrow ${size.width}` : measured;
+    },
+  });
+  const arrangement = width === null ? guessed : arrangementFor(state.isFullscreen, width);
   const stageNode = useFocusNode();
   // The remote's play/pause key works wherever the focus is on this screen.
   const keysNode = useFocusNode(
@@ -120,22 +137,28 @@ export function TvPlayerScreen(props: TvPlayerScreenProps) {
     previousId.current = shownId;
     if (!keysNode.hasFocus) stageNode.requestFocus();
   }, [shownId]);
+  // Opened on a picture already playing, the first frames carry it, its controls and the app bar
+  // alone; the rest of the screen (and its pictures, and the focus it takes) follows when the page
+  // is idle.
+  useEffect(() => {
+    if (!restShown) return whenIdle(state._showRest, { timeoutMs: REST_AT_THE_LATEST_MS });
+  }, [restShown]);
 
   return (
     <div
       ref={ref}
-      class={`tvp tvp-${arrangement ?? 'unmeasured'}`}
+      class={`tvp tvp-${arrangement}`}
       data-testid="tv-player"
-      data-arrangement={arrangement ?? ''}
+      data-arrangement={arrangement}
       data-loading={state.isLoading ? 'true' : 'false'}
       data-web-view={state.usingWebView ? 'true' : 'false'}
       data-channel-id={state._current.id}
     >
-      {arrangement && <PlayerStage state={state} arrangement={arrangement} node={stageNode} />}
+      <PlayerStage state={state} arrangement={arrangement} node={stageNode} />
       {arrangement === 'narrow' && _buildAppBar(state)}
-      {arrangement === 'narrow' && _buildNarrowDetails(state, width ?? 0)}
-      {arrangement === 'wide' && _buildSidePanel(state)}
-      {arrangement === 'wide' && _buildWideRelated(state)}
+      {restShown && arrangement === 'narrow' && _buildNarrowDetails(state, width ?? 0)}
+      {restShown && arrangement === 'wide' && _buildSidePanel(state)}
+      {restShown && arrangement === 'wide' && _buildWideRelated(state)}
     </div>
   );
 }
@@ -207,7 +230,7 @@ function VideoPicture({ controller }: { controller: VideoController }) {
 function _shown(state: TvPlayerState) {
   const showsWebView = !state.isLoading && state.errorMessage === null && state.usingWebView;
   const web = showsWebView ? state.webViewController : null;
-  const video = !showsWebView && state.hasVideo ? state.videoController : null;
+  const video = !showsWebView && state.hasVideo ? state.pictureController : null;
   return { web, video, ended: video !== null && state.streamEnded };
 }
 
