@@ -5,8 +5,9 @@
 // element's "playing"), beside a bare audio element. Each page is fully loaded and left idle for a
 // moment before the tap, and one probe, installed before any script, times every page alike: the
 // input event, the first play() of a media element after it, and the first frame painted with that
-// video where it can be seen (not in a hidden holder), or that audio's "playing". The runs
-// interleave, so a busy machine slows all alike.
+// video where it can be seen (not in a hidden holder), or that audio's "playing"; for a video also
+// when its first frame went to the screen at all, which parts the stream's time from the page's. The
+// runs interleave, so a busy machine slows all alike.
 // Then, from a fixture page's start to the first painted frame (requestVideoFrameCallback), through
 // the app's video layer against a bare element playing the same channel, with the TV player screen
 // opened on it inside the navigator; and the two ways to play HLS, the element and hls.js, on a live
@@ -89,7 +90,9 @@ function tapProbe() {
           };
           channel.port2.postMessage(0);
         };
-        this.requestVideoFrameCallback(() => {
+        this.requestVideoFrameCallback((_now, frame) => {
+          // When the first frame went to the screen, seen or not: what came before it is the stream's.
+          marks.presented ??= frame.presentationTime;
           if (shown()) return drawn();
           requestAnimationFrame(function look() {
             if (shown()) drawn();
@@ -132,6 +135,7 @@ async function tapOnce(browser, { url, viewport, prepare, tap, until, app = fals
       total: m[until] - m.tap,
       advancing: m.advancing - m.tap,
       screen: m.screen - m.tap,
+      presented: m.presented - m.tap,
     };
   } finally {
     await context.close();
@@ -226,6 +230,7 @@ async function compareTaps(browser, label, pages, bases) {
       .map((b) => `${(medians.get(page.name) / medians.get(b)).toFixed(2)}× ${b}`)
       .join(', ');
     let extra = r[0].advancing >= 0 ? `; position advancing ${spread(r.map((x) => x.advancing))}` : '';
+    if (r[0].presented >= 0) extra += `; first frame out, seen or not, ${spread(r.map((x) => x.presented))}`;
     if (r[0].screen >= 0) extra += `; player screen drawn ${spread(r.map((x) => x.screen))}`;
     console.log(
       `    ${page.name.padEnd(26)} ${spread(r.map((x) => x.total))}; tap → play() ${spread(r.map((x) => x.toPlay))}${extra}${ratios ? `; ${ratios}` : ''}`,
