@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { x as untar } from 'tar';
 import { startServer } from '../server/app.mjs';
 import { isMain, withBenchEnvironment } from './environment.mjs';
 import { loadTestCatalog, openPage, withCatalogServer } from './tv_home_catalog.mjs';
@@ -140,8 +141,11 @@ async function catalogFigures(browser, targets, label) {
 /** Builds revision `rev` of the project in a folder of its own; returns the folder and its build. */
 function buildRevision(rev) {
   const dir = mkdtempSync(join(tmpdir(), 'vellamar-startup-against-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', rev], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  // Unpacked by the tar package the project already has, not by a system tool a machine may lack.
+  const archive = join(dir, 'revision.tar');
+  execFileSync('git', ['archive', '--format=tar', '-o', archive, rev], { cwd: root });
+  untar({ file: archive, cwd: dir, sync: true });
+  rmSync(archive);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const outDir = join(dir, 'dist');
   execFileSync(
