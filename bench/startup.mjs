@@ -39,7 +39,7 @@ const CATALOGS = chosen('STARTUP_CATALOGS', ['demo', '10k']);
  * Installed before the app's scripts: the first frame with the splash, with the home, and with the
  * home's channels (no progress indicator left, a channel's card or row drawn), and the fade's end.
  */
-function probe() {
+export function probe() {
   const marks = {};
   window.startupProbe = marks;
   addEventListener(

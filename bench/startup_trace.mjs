@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMain, withBenchEnvironment } from './environment.mjs';
+import { probe } from './startup.mjs';
 import { loadTestCatalog, openPage, withCatalogServer } from './tv_home_catalog.mjs';
 
 const TASK_MS = 8;
@@ -21,37 +22,6 @@ const CATEGORIES = [
   'loading',
   ...(process.env.TRACE_DETAIL === '1' ? ['v8', 'blink', 'disabled-by-default-v8.compile'] : []),
 ].join(',');
-
-/** The page's marks, as in bench/startup.mjs, with the splash's end (the home route in the page). */
-function probe() {
-  const marks = {};
-  window.startupProbe = marks;
-  addEventListener(
-    'animationend',
-    (event) => {
-      const route = event.target instanceof Element ? event.target.closest('[data-route]') : null;
-      if (route?.getAttribute('data-route')?.startsWith('home') && event.target === route)
-        marks.faded ??= performance.now();
-    },
-    true,
-  );
-  const frame = () => {
-    if (marks.splash === undefined && document.querySelector('[data-testid="splash"], #launch-splash'))
-      marks.splash = performance.now();
-    const home = document.querySelector('[data-route^="home"]');
-    if (home && marks.home === undefined) {
-      marks.home = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.drawn = performance.now();
-      };
-      channel.port2.postMessage(0);
-      if (home.getAnimations().length === 0) marks.faded ??= marks.home;
-    }
-    if (marks.faded === undefined || marks.drawn === undefined) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
 
 async function readStream(cdp, handle) {
   let text = '';
