@@ -735,8 +735,14 @@ describe('ten-foot home radio', () => {
       await home.toSidebarEntry('TV');
       await home.press('Enter');
       await home.press('ArrowDown');
+      // The message stands for 4 s from the channel's opening: watched for from before OK, so a
+      // player that takes its focus slowly on a busy machine cannot hide it.
+      const timerOff = page
+        .getByRole('status')
+        .filter({ hasText: 'Temporizador de radio desactivado' })
+        .waitFor({ timeout: 20_000 });
       await home.openScreen(home.player());
-      await page.getByRole('status').filter({ hasText: 'Temporizador de radio desactivado' }).waitFor();
+      await timerOff;
       expect(await home.radioPlaying()).toBe(false);
       await home.back();
       await home.player().waitFor({ state: 'detached' });
