@@ -90,6 +90,48 @@ describe('AppNavigator', () => {
     expect(faded()).toEqual(['home true', 'player true']);
   });
 
+  it('never draws a screen again for routes pushed and popped above it, unless its floating controls move', async () => {
+    const nav = new AppNavigator();
+    const draws = { plain: 0, withControls: 0 };
+    function Plain() {
+      draws.plain++;
+      return <p>inicio</p>;
+    }
+    function WithControls() {
+      draws.withControls++;
+      useFloatingControls(() => <p>radio</p>);
+      return <p>inicio</p>;
+    }
+    void nav.push({ name: 'plain', build: () => <Plain /> });
+    const { unmount } = render(<NavigatorView navigator={nav} />);
+    for (const hidesFloating of [true, true, false]) {
+      await act(async () => {
+        void nav.push({ name: 'player', build: () => <p>tv</p>, hidesFloating, transition: 'none' });
+      });
+      await act(async () => {
+        nav.pop();
+      });
+    }
+    expect(draws.plain).toBe(1);
+    unmount();
+
+    const nav2 = new AppNavigator();
+    void nav2.push({ name: 'home', build: () => <WithControls /> });
+    render(<NavigatorView navigator={nav2} />);
+    await act(async () => {});
+    const settled = draws.withControls;
+    // Over a player the controls stay with the home (nothing moves); over a country they move.
+    await act(async () => {
+      void nav2.push({ name: 'player', build: () => <p>tv</p>, hidesFloating: true, transition: 'none' });
+    });
+    expect(draws.withControls).toBe(settled);
+    await act(async () => {
+      nav2.pop();
+      void nav2.push({ name: 'country', build: () => <p>país</p>, transition: 'none' });
+    });
+    expect(draws.withControls).toBe(settled + 1);
+  });
+
   it("draws a covered screen's floating controls under the screen on top, but never over a player", async () => {
     const nav = new AppNavigator();
     let playing = true;

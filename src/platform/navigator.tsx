@@ -2,10 +2,13 @@
 // radio keep running under a player); routes below the top are inert, so nothing there takes focus or
 // pointer input. The system's back (browser history, the remote's Back key) is one event for the top route.
 import { type ComponentChild, createContext } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 export interface RouteOptions {
-  /** The screen. Called on every redraw of the navigator (cheap: it returns the screen's element). */
+  /**
+   * The screen. Called once, when the route is first drawn: a screen redraws from its own state, so a
+   * route pushed or popped above it never draws it again.
+   */
   build: () => ComponentChild;
   /** Answers the system's back. Return true when handled (the route then stays); false lets it pop. */
   onBack?: () => boolean;
@@ -261,7 +264,19 @@ export function useFloatingControls(build: (() => ComponentChild) | null): boole
   latest.current = build;
   const [, redraw] = useState(0);
   const shows = build !== null;
-  useEffect(() => navigator?.subscribe(() => redraw((v) => v + 1)), [navigator]);
+  const owns = shows && route !== null && navigator?.floatingOwner === route;
+  const drawnOwning = useRef(owns);
+  drawnOwning.current = owns;
+  // Redrawn only when the navigator's change moves the controls to or from this screen: a player
+  // pushed over the home must not draw the whole home again in the tap that opened it.
+  useEffect(
+    () =>
+      navigator?.subscribe(() => {
+        const now = latest.current !== null && route !== null && navigator.floatingOwner === route;
+        if (now !== drawnOwning.current) redraw((v) => v + 1);
+      }),
+    [navigator, route],
+  );
   useEffect(() => {
     if (!route || !navigator) return;
     navigator.setFloating(route, shows ? () => latest.current?.() : null);
@@ -272,7 +287,7 @@ export function useFloatingControls(build: (() => ComponentChild) | null): boole
     },
     [route, navigator],
   );
-  return shows && route !== null && navigator?.floatingOwner === route;
+  return owns;
 }
 
 /** Lets a screen answer the system's back while it is on top (return true when handled). */
@@ -323,6 +338,8 @@ function RouteView({
     else el.setAttribute('inert', '');
   }, [top]);
   const animated = route.transition === 'fade' && !first;
+  // The same element on every redraw of the stack: the screen under a pushed player is left alone.
+  const screen = useMemo(() => route.build(), [route]);
   return (
     <section
       ref={ref}
@@ -331,7 +348,7 @@ function RouteView({
       aria-hidden={top ? undefined : 'true'}
       style={hidden ? HIDDEN_ROUTE : shortened ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` } : undefined}
     >
-      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
     </section>
   );
 }
