@@ -435,11 +435,12 @@ describe('opening channels', () => {
     expect(warmed).toEqual([3]);
   });
 
-  it('the view count and the recents of an opened channel are drawn when redrawLater runs them', async () => {
+  it('an opened channel is reported, and its view count and the recents drawn, only when afterOpening runs them', async () => {
     const later: Array<() => void> = [];
+    const registerView = vi.fn(async () => 9);
     const { state } = setup([tv(4), tv(6)], {
-      registerView: async () => 9,
-      redrawLater: (task) => void later.push(task),
+      registerView,
+      afterOpening: (task) => void later.push(task),
     });
     // The library's first read is drawn as it comes.
     await vi.advanceTimersByTimeAsync(0);
@@ -447,7 +448,13 @@ describe('opening channels', () => {
     state._trackView(state._channels[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.renderVersion, state._recents, state._channels[0]!.viewsCount]).toEqual([before, [], 0]);
-    for (const task of later) task();
+    expect(registerView).not.toHaveBeenCalled();
+    // The report, then the redraws its answer and the recents ask for.
+    while (later.length > 0) {
+      later.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(registerView).toHaveBeenCalledWith(4);
     expect([state._recents, state._channels[0]!.viewsCount]).toEqual([[4], 9]);
     expect(state.renderVersion).toBe(before + 2);
   });

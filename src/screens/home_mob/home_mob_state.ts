@@ -45,10 +45,10 @@ export interface HomeMobDeps {
   /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
   favoritesLink?: FavoritesLinkPort;
   /**
-   * Runs a redraw nobody waits for (a view count, the recents) once a channel being opened has had
-   * its time and the page is idle (absent: at once).
+   * Runs work nobody waits for (the view report, the redraws of a view count and of the recents)
+   * once a channel being opened has had its time and the page is idle (absent: at once).
    */
-  redrawLater?(task: () => void): void;
+  afterOpening?(task: () => void): void;
   /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
   reducedMotion?(): boolean;
 }
@@ -311,21 +311,28 @@ export class HomeMobState extends ScreenState {
    * drawn once the page is idle, so it never stands in the way of the screen being opened.
    */
   private _redrawWhenIdle(mutate: () => void): void {
-    const run = () => {
+    this._afterOpening(() => {
       if (this.mounted) this.setState(mutate);
-    };
-    if (this.deps.redrawLater) this.deps.redrawLater(run);
-    else run();
+    });
+  }
+
+  /** Work nobody waits for, left until a channel being opened has had its time and the page is idle. */
+  private _afterOpening(task: () => void): void {
+    if (this.deps.afterOpening) this.deps.afterOpening(task);
+    else task();
   }
 
   _trackView(channel: Channel): void {
     void this._markRecent(channel.id);
-    void this.deps.registerView(channel.id).then((count) => {
-      if (count === undefined || !this.mounted) return;
-      this._redrawWhenIdle(() => {
-        this._channels = this._channels.map((c) =>
-          c.id === channel.id ? c.copyWith({ viewsCount: count }) : c,
-        );
+    // The report is a request of its own: it waits until the stream it counts has started.
+    this._afterOpening(() => {
+      void this.deps.registerView(channel.id).then((count) => {
+        if (count === undefined || !this.mounted) return;
+        this._redrawWhenIdle(() => {
+          this._channels = this._channels.map((c) =>
+            c.id === channel.id ? c.copyWith({ viewsCount: count }) : c,
+          );
+        });
       });
     });
   }

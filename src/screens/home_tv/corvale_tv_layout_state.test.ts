@@ -395,17 +395,23 @@ describe('opening a television channel', () => {
     expect(warmed).toEqual([1]);
   });
 
-  it('the view count and the recents of an opened channel are drawn when redrawLater runs them', async () => {
+  it('an opened channel is reported, and its view count and the recents drawn, only when afterOpening runs them', async () => {
     const later: Array<() => void> = [];
+    const registerView = vi.fn(async () => 9);
     const { state } = setup([tv(4, featured), tv(6)], {
-      deps: { registerView: async () => 9, redrawLater: (task) => void later.push(task) },
+      deps: { registerView, afterOpening: (task) => void later.push(task) },
     });
     await vi.advanceTimersByTimeAsync(0);
     const before = state.renderVersion;
     state._trackView(state._channels[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.renderVersion, state._recents, state._channels[0]!.viewsCount]).toEqual([before, [], 0]);
-    for (const task of later) task();
+    expect(registerView).not.toHaveBeenCalled();
+    while (later.length > 0) {
+      later.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(registerView).toHaveBeenCalledWith(4);
     expect([state._recents, state._channels[0]!.viewsCount]).toEqual([[4], 9]);
   });
 

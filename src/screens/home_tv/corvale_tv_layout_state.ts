@@ -81,10 +81,10 @@ export interface CorvaleTvLayoutDeps {
   /** Takes in a favourites link the app was opened with (absent: such links are left alone). */
   favoritesLink?: FavoritesLinkPort;
   /**
-   * Runs a redraw nobody waits for (a view count, the recents) once a channel being opened has had
-   * its time and the page is idle (absent: at once).
+   * Runs work nobody waits for (the view report, the redraws of a view count and of the recents)
+   * once a channel being opened has had its time and the page is idle (absent: at once).
    */
-  redrawLater?(task: () => void): void;
+  afterOpening?(task: () => void): void;
   /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
   reducedMotion?(): boolean;
 }
@@ -388,11 +388,15 @@ export class _CorvaleTvLayoutState extends ScreenState {
 
   /** A redraw answering something in the background, drawn once the page is idle (not in a tap's way). */
   private _redrawWhenIdle(mutate: () => void): void {
-    const run = () => {
+    this._afterOpening(() => {
       if (this.mounted) this.setState(mutate);
-    };
-    if (this.deps.redrawLater) this.deps.redrawLater(run);
-    else run();
+    });
+  }
+
+  /** Work nobody waits for, left until a channel being opened has had its time and the page is idle. */
+  private _afterOpening(task: () => void): void {
+    if (this.deps.afterOpening) this.deps.afterOpening(task);
+    else task();
   }
 
   /** Records a channel as recent and reports the view; the new count replaces every copy's. */
@@ -407,15 +411,18 @@ export class _CorvaleTvLayoutState extends ScreenState {
         // Recents are a convenience; a refused write changes nothing on screen.
       },
     );
-    this.deps.registerView(id).then(
-      (count) => {
-        if (count === undefined || !this.mounted) return;
-        this._redrawWhenIdle(() => {
-          this._channels = this._channels.map((c) => (c.id === id ? c.copyWith({ viewsCount: count }) : c));
-        });
-      },
-      () => {},
-    );
+    // The report is a request of its own: it waits until the stream it counts has started.
+    this._afterOpening(() => {
+      this.deps.registerView(id).then(
+        (count) => {
+          if (count === undefined || !this.mounted) return;
+          this._redrawWhenIdle(() => {
+            this._channels = this._channels.map((c) => (c.id === id ? c.copyWith({ viewsCount: count }) : c));
+          });
+        },
+        () => {},
+      );
+    });
   }
 
   /** A favourites link opened with the app: its channels are added after the user's yes. */

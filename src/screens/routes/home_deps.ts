@@ -25,6 +25,6 @@ export function defaultHomeDeps() {
     exitApp: () => SystemUI.ui.exitApp(),
     now: () => Date.now(),
     favoritesLink: favoritesLinkPort(),
-    redrawLater: (task: () => void) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
+    afterOpening: (task: () => void) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
   };
 }
