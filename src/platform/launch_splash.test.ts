@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launchSplashShownMs, resetLaunchSplashForTesting, takeOverLaunchSplash } from './launch_splash';
+import { launchElapsedMs, resetLaunchSplashForTesting, takeOverLaunchSplash } from './launch_splash';
 
 afterEach(() => {
   resetLaunchSplashForTesting();
@@ -35,12 +35,12 @@ describe('the page splash drawn before the code runs', () => {
     takeOverLaunchSplash(appColumn);
     expect(document.getElementById('launch-splash')).toBeNull();
     expect(appColumn.getAnimations().map((a) => a.currentTime)).toEqual([310, 310]);
-    // Shown since its fade began.
-    expect(launchSplashShownMs()).toBe(310);
+    // The wait counts from the page's start, not from its splash's first frame (at 40).
+    expect(launchElapsedMs()).toBe(350);
   });
 
   it('counts nothing where the page has no splash of its own (or one already taken over)', () => {
     takeOverLaunchSplash(animated([]));
-    expect(launchSplashShownMs()).toBe(0);
+    expect(launchElapsedMs()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type Channel, channelsByKind } from '../../models/channel';
 import { whenIdle } from '../../platform/idle';
-import { launchSplashShownMs, takeOverLaunchSplash } from '../../platform/launch_splash';
+import { launchElapsedMs, takeOverLaunchSplash } from '../../platform/launch_splash';
 import { appNavigator } from '../../platform/navigator';
 import { ChannelService } from '../../services/channel_service';
 import { DeviceDetector, type ScreenSize } from '../../services/device_detector';
@@ -34,7 +34,7 @@ export function SplashScreen(props: { deps?: Partial<SplashDeps> }) {
         detect: (c) => DeviceDetector.detect(c),
         screenSize: viewportSize,
         homeRoute: homeRouteFor,
-        shownMs: launchSplashShownMs,
+        elapsedMs: launchElapsedMs,
         // The home first, then the players its taps open.
         whileWaiting: () =>
           whenIdle(() => void prefetchHomes().then(() => whenIdle(() => void prefetchPlayerScreens()))),

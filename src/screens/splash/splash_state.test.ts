@@ -105,7 +105,7 @@ describe('SplashState', () => {
     }
   });
 
-  it('the minimum counts from when the same splash was first on screen, drawn by the page itself', async () => {
+  it("the minimum counts from the app's start under the page's own splash", async () => {
     const navigator = new AppNavigator();
     navigator.push({ name: 'splash', build: () => null });
     new SplashState({
@@ -114,7 +114,7 @@ describe('SplashState', () => {
       detect: async () => 'mobile',
       screenSize: () => ({ width: 390, height: 844 }),
       homeRoute: (k) => ({ name: `home_${k}`, build: () => null }),
-      shownMs: () => 300,
+      elapsedMs: () => 300,
     }).mount();
     await vi.advanceTimersByTimeAsync(1299);
     expect(navigator.top?.name).toBe('splash');

@@ -18,8 +18,8 @@ export interface SplashDeps {
   whileWaiting?: () => void;
   /** Work on the arrived list that the home would do on its first drawing, done while the wait lasts. */
   prepare?: (channels: Channel[]) => void;
-  /** How long the same splash has been on screen already (the page's own, drawn before the code ran). */
-  shownMs?: () => number;
+  /** How long the app has been starting already (under the page's own splash, before the code ran). */
+  elapsedMs?: () => number;
 }
 
 export class SplashState extends ScreenState {
@@ -32,8 +32,8 @@ export class SplashState extends ScreenState {
   }
 
   async _navigateNext(): Promise<void> {
-    // The minimum counts from when the splash was first on screen.
-    const remaining = Math.max(0, MIN_SPLASH_MS - (this.deps.shownMs?.() ?? 0));
+    // The minimum counts from the app's start.
+    const remaining = Math.max(0, MIN_SPLASH_MS - (this.deps.elapsedMs?.() ?? 0));
     const pause = new Promise<void>((r) => setTimeout(r, remaining));
     // The home is made ready as soon as the catalog is in, while the splash still shows: when the
     // minimum is over it replaces the splash in the same task, with no code or device check left.
