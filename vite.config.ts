@@ -67,9 +67,11 @@ export default defineConfig({
     target: 'es2020',
     // Readable code for a profile that names its functions (bench/startup_trace.mjs).
     minify: process.env.VELLAMAR_MINIFY === '0' ? false : undefined,
-    // Packaged, one stylesheet and no preloads: nothing is fetched with a CORS mode besides the modules.
+    // Packaged, no preloads: nothing is fetched with a CORS mode besides the modules.
     modulePreload: packaged ? false : undefined,
-    cssCodeSplit: !packaged,
+    // One stylesheet, with the page: a screen's styles arriving with its code would restyle and lay
+    // out the whole home drawn beneath it (on a slow device, a third of a second with a big catalog).
+    cssCodeSplit: false,
     // hls.js and dash.js are big on purpose; they are chunks the player loads on demand.
     chunkSizeWarningLimit: 900,
     rollupOptions: {

@@ -105,8 +105,8 @@ describe('installable app', () => {
       /^index\.html$/,
       /^manifest\.webmanifest$/,
       /^assets\/main-.*\.js$/,
-      // The stylesheet the page links at start (named after the global sheet since the homes are chunks).
-      /^assets\/(main|global)-.*\.css$/,
+      // The one stylesheet, which the page links at start.
+      /^assets\/style-.*\.css$/,
       /^assets\/hls-.*\.js$/,
       /^assets\/hls\.worker-.*\.js$/,
       /^assets\/dash_loader-.*\.js$/,

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { ScreenState } from '../utils/screen_state';
 import { isLoadableAddress, NetworkImage } from '../widgets/network_image';
+import { useScreenState } from '../widgets/use_screen_state';
 import { AppNavigator, NavigatorView, useBackHandler, useFloatingControls } from './navigator';
 
 describe('AppNavigator', () => {
@@ -88,6 +90,56 @@ describe('AppNavigator', () => {
       void nav.push({ name: 'player', build: () => <p>reproductor</p> });
     });
     expect(faded()).toEqual(['home true', 'player true']);
+  });
+
+  it('draws a replacement ahead, unseen and inert, and shows that same screen when it replaces the top', async () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'splash', build: () => <p>cargando</p> });
+    let draws = 0;
+    const life: string[] = [];
+    class HomeState extends ScreenState {
+      override initState() {
+        life.push('init');
+        void this.firstShown.then(() => life.push('on screen'));
+      }
+    }
+    function Home() {
+      draws++;
+      useScreenState(() => new HomeState());
+      return <p class="home">inicio</p>;
+    }
+    const home = { name: 'home', build: () => <Home /> };
+    const { container } = render(<NavigatorView navigator={nav} />);
+    await act(async () => nav.prepareReplacement(home));
+    const section = container.querySelector<HTMLElement>('section.nav-route:first-child')!;
+    expect(section.dataset.route).toBeUndefined();
+    expect(nav.top?.name).toBe('splash');
+    expect([section.inert, section.style.visibility, section.classList.contains('nav-fade-in')]).toEqual([
+      true,
+      'hidden',
+      false,
+    ]);
+    // Laid out: the renderer is not told to skip it. Its state is started, but not yet on screen.
+    expect(section.style.contentVisibility).toBe('');
+    expect(life).toEqual(['init']);
+    await act(async () => {
+      void nav.pushReplacement(home);
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(container.querySelector('section[data-route="home"]')).toBe(section);
+    expect([section.inert, section.style.visibility, section.classList.contains('nav-fade-in')]).toEqual([
+      false,
+      '',
+      true,
+    ]);
+    // Shown without being drawn again.
+    expect([draws, life]).toEqual([1, ['init', 'on screen']]);
+    // A replacement with other options does not show what was drawn ahead for these.
+    const other = new AppNavigator();
+    void other.push({ name: 'splash', build: () => null });
+    other.prepareReplacement(home);
+    void other.pushReplacement({ name: 'home', build: () => null });
+    expect([other.prepared, other.routes[0]?.key === nav.routes[0]?.key]).toEqual([null, false]);
   });
 
   it('never draws a screen again for routes pushed and popped above it, unless its floating controls move', async () => {

@@ -27,7 +27,9 @@ export interface RouteOptions {
 export interface Route extends RouteOptions {
   readonly key: number;
   readonly done: Promise<unknown>;
-  /** Set while the route is in the stack. */
+  /** Settles once the route is in the stack: at once when pushed, on its replacement when drawn ahead. */
+  readonly shown: Promise<void>;
+  /** Set while the route is drawn. */
   element: HTMLElement | null;
   /**
    * Controls of this route that must stay on screen while other screens lie above it (what plays);
@@ -38,6 +40,7 @@ export interface Route extends RouteOptions {
 
 interface InternalRoute extends Route {
   resolve: (value: unknown) => void;
+  markShown: () => void;
 }
 
 type StackListener = () => void;
@@ -47,6 +50,7 @@ export type TopRouteObserver = (top: Route | null, stack: readonly Route[]) => v
 
 export class AppNavigator {
   private stack: InternalRoute[] = [];
+  private preparedRoute: { options: RouteOptions; route: InternalRoute } | null = null;
   private nextKey = 1;
   private readonly listeners = new Set<StackListener>();
   private topObservers = new Set<TopRouteObserver>();
@@ -76,15 +80,36 @@ export class AppNavigator {
   /** Pushes a route; the promise resolves with the value it is popped with. */
   push<T = unknown>(options: RouteOptions): Promise<T | undefined> {
     const route = this.create(options);
+    route.markShown();
     this.stack = [...this.stack, route];
     this.changed();
     return route.done as Promise<T | undefined>;
   }
 
+  /**
+   * Draws ahead the route a coming `pushReplacement` with these very options will show: laid out
+   * under the stack, unseen and out of reach of focus and pointers, so that showing it costs its
+   * fade alone. Its screen learns when it is shown from `route.shown`.
+   */
+  prepareReplacement(options: RouteOptions): void {
+    if (this.preparedRoute?.options === options) return;
+    this.preparedRoute = { options, route: this.create(options) };
+    this.changed();
+  }
+
+  /** The route drawn ahead, not yet shown (null when none). */
+  get prepared(): Route | null {
+    return this.preparedRoute?.route ?? null;
+  }
+
   /** Replaces the top route (which completes with `result`) by a new one. */
   pushReplacement<T = unknown>(options: RouteOptions, result?: unknown): Promise<T | undefined> {
     const old = this.stack[this.stack.length - 1];
-    const route = this.create(options);
+    const ahead = this.preparedRoute;
+    this.preparedRoute = null;
+    // The route drawn ahead for these options keeps its screen; one drawn for others goes.
+    const route = ahead?.options === options ? ahead.route : this.create(options);
+    route.markShown();
     this.stack = [...this.stack.slice(0, -1), route];
     old?.resolve(result);
     this.changed();
@@ -154,12 +179,18 @@ export class AppNavigator {
     const done = new Promise<unknown>((r) => {
       resolve = r;
     });
+    let markShown!: () => void;
+    const shown = new Promise<void>((r) => {
+      markShown = r;
+    });
     return {
       transition: 'fade',
       ...options,
       key: this.nextKey++,
       done,
       resolve,
+      shown,
+      markShown,
       element: null,
       floating: null,
     };
@@ -193,25 +224,42 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   // Floating controls of a covered route sit at the foot of the topmost opaque screen, which is
   // shortened by their height so they never cover its own controls; overlays above cover them.
   const floating = navigator.floatingOwner?.floating ?? null;
+  const prepared = navigator.prepared;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div class="nav-stack">
-        {routes.flatMap((route, i) => {
-          const view = (
-            <RouteView
-              key={route.key}
-              route={route}
-              top={i === routes.length - 1}
-              hidden={i < firstVisible}
-              // Only the very first screen appears without a fade; a home replacing it fades in.
-              first={i === 0 && route.key === 1}
-              shortened={floating !== null && i === firstVisible}
-            />
-          );
-          return floating && i === firstVisible
-            ? [view, <FloatingLayer key="floating" build={floating} />]
-            : [view];
-        })}
+        {/* One list, so the route drawn ahead keeps its element when it takes its place. */}
+        {[
+          ...(prepared
+            ? [
+                <RouteView
+                  key={prepared.key}
+                  route={prepared}
+                  top={false}
+                  hidden={false}
+                  first={false}
+                  shortened={false}
+                  ahead
+                />,
+              ]
+            : []),
+          ...routes.flatMap((route, i) => {
+            const view = (
+              <RouteView
+                key={route.key}
+                route={route}
+                top={i === routes.length - 1}
+                hidden={i < firstVisible}
+                // Only the very first screen appears without a fade; a home replacing it fades in.
+                first={i === 0 && route.key === 1}
+                shortened={floating !== null && i === firstVisible}
+              />
+            );
+            return floating && i === firstVisible
+              ? [view, <FloatingLayer key="floating" build={floating} />]
+              : [view];
+          }),
+        ]}
       </div>
     </NavigatorContext.Provider>
   );
@@ -245,7 +293,6 @@ function FloatingLayer({ build }: { build: () => ComponentChild }) {
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
 const RouteContext = createContext<Route | null>(null);
-
 /** The route a screen is drawn in (null outside a navigator, as in component tests). */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
@@ -309,6 +356,8 @@ export function useBackHandler(handler: () => boolean): void {
 // paint when a player comes over them (hiding by visibility restyled every one), and they keep their
 // state and scroll positions for the return.
 const HIDDEN_ROUTE = { contentVisibility: 'hidden', visibility: 'hidden' } as const;
+// Laid out and styled (what showing it must not cost), but not seen.
+const AHEAD_ROUTE = { visibility: 'hidden' } as const;
 
 function RouteView({
   route,
@@ -316,12 +365,15 @@ function RouteView({
   hidden,
   first,
   shortened,
+  ahead = false,
 }: {
   route: Route;
   top: boolean;
   hidden: boolean;
   first: boolean;
   shortened: boolean;
+  /** Drawn ahead of being shown: laid out but unseen, inert from its first frame, its fade not begun. */
+  ahead?: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -337,16 +389,26 @@ function RouteView({
     if (top) el.removeAttribute('inert');
     else el.setAttribute('inert', '');
   }, [top]);
-  const animated = route.transition === 'fade' && !first;
+  const animated = route.transition === 'fade' && !first && !ahead;
   // The same element on every redraw of the stack: the screen under a pushed player is left alone.
   const screen = useMemo(() => route.build(), [route]);
   return (
     <section
       ref={ref}
       class={`nav-route${route.overlay ? ' nav-overlay' : ''}${animated ? ' nav-fade-in' : ''}`}
-      data-route={route.name ?? ''}
+      // Named once it is in its place: one drawn ahead is not yet the screen.
+      data-route={ahead ? undefined : (route.name ?? '')}
       aria-hidden={top ? undefined : 'true'}
-      style={hidden ? HIDDEN_ROUTE : shortened ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` } : undefined}
+      inert={ahead || undefined}
+      style={
+        ahead
+          ? AHEAD_ROUTE
+          : hidden
+            ? HIDDEN_ROUTE
+            : shortened
+              ? { bottom: `var(${FLOATING_HEIGHT}, 0px)` }
+              : undefined
+      }
     >
       <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
     </section>

@@ -4,9 +4,23 @@ export abstract class ScreenState {
   mounted = false;
   private readonly redrawListeners = new Set<() => void>();
   private version = 0;
+  private markShown!: () => void;
+
+  /**
+   * Settles when the screen is first on screen: with initState, or for a screen drawn ahead of being
+   * shown (a home under the splash), once it is shown. What asks the user something waits for it.
+   */
+  readonly firstShown = new Promise<void>((resolve) => {
+    this.markShown = resolve;
+  });
 
   /** Called once when the screen is created. */
   initState(): void {}
+
+  /** The screen is on screen now (its view tells). */
+  shown(): void {
+    this.markShown();
+  }
 
   /** Called once when the screen is removed. Releases everything initState created. */
   dispose(): void {}
@@ -32,6 +46,7 @@ export abstract class ScreenState {
   mount(): this {
     this.mounted = true;
     this.initState();
+    this.shown();
     return this;
   }
 

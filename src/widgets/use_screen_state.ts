@@ -1,6 +1,7 @@
-// Binds a screen's state class to its view: created once, mounted, redrawn on setState, disposed with
-// the view.
+// Binds a screen's state class to its view: created once, mounted, told when it is on screen, redrawn
+// on setState, disposed with the view.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRoute } from '../platform/navigator';
 import type { ScreenState } from '../utils/screen_state';
 
 /** Creates the state once, mounts it, redraws on setState, and disposes it when the view goes. */
@@ -21,5 +22,20 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
       state.unmount();
     };
   }, [state]);
+  // A screen drawn ahead (a home under the splash) is told once it is shown, without a redraw.
+  const route = useRoute();
+  useEffect(() => {
+    if (!route) {
+      state.shown();
+      return;
+    }
+    let live = true;
+    void route.shown.then(() => {
+      if (live) state.shown();
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, route]);
   return state;
 }

@@ -259,6 +259,8 @@ export class HomeMobState extends ScreenState {
 
   /** A favourites link opened with the app: its channels are added after the user's yes. */
   async _importFavoritesLink(): Promise<void> {
+    // Its question waits until the home is on screen (one drawn ahead waits under the splash).
+    await this.firstShown;
     const port = this.deps.favoritesLink;
     if (!port || this._importingFavorites || this._channels.length === 0) return;
     const fragment = port.takePending();

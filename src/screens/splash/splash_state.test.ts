@@ -38,15 +38,35 @@ describe('SplashState', () => {
     const { navigator, handed, prepared } = splash(
       () => new Promise((r) => setTimeout(() => r(channels), 300)),
     );
-    // The list is prepared for the home and the home made with it as it arrives; both wait.
+    // The list is prepared for the home and the home made with it as it arrives, and drawn ahead
+    // under the splash; the splash stays on top.
     await vi.advanceTimersByTimeAsync(300);
     expect(prepared).toEqual([channels]);
     expect(handed).toEqual([['mobile', channels]]);
+    const ahead = navigator.prepared;
+    expect(ahead?.name).toBe('home_mobile');
     await vi.advanceTimersByTimeAsync(1299);
     expect(navigator.top?.name).toBe('splash');
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.routes.map((r) => r.name)).toEqual(['home_mobile']);
+    // The very route drawn ahead is the one shown.
+    expect(navigator.routes).toEqual([ahead]);
+    expect(navigator.prepared).toBeNull();
     expect(handed).toEqual([['mobile', channels]]);
+  });
+
+  it('draws the home ahead only while the minimum lasts', async () => {
+    const navigator = new AppNavigator();
+    navigator.push({ name: 'splash', build: () => null });
+    new SplashState({
+      navigator,
+      fetchChannels: () => new Promise((r) => setTimeout(() => r(channels), 2000)),
+      detect: async () => 'tv',
+      screenSize: () => ({ width: 1920, height: 1080 }),
+      homeRoute: (k) => ({ name: `home_${k}`, build: () => null }),
+    }).mount();
+    await vi.advanceTimersByTimeAsync(2000);
+    // A catalog later than the minimum: the home is shown as it comes, never drawn ahead.
+    expect([navigator.routes.map((r) => r.name), navigator.prepared]).toEqual([['home_tv'], null]);
   });
 
   it('a catalog that hangs: the home comes when the fetch fails, without a list', async () => {
@@ -58,6 +78,8 @@ describe('SplashState', () => {
     expect(navigator.top?.name).toBe('splash');
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.top?.name).toBe('home_tv');
+    // Past the minimum there is nothing to draw ahead: the home is shown at once.
+    expect(navigator.prepared).toBeNull();
     expect(handed).toEqual([['tv', undefined]]);
     expect(prepared).toEqual([]);
   });

@@ -34,9 +34,15 @@ export class SplashState extends ScreenState {
   async _navigateNext(): Promise<void> {
     // The minimum counts from the app's start.
     const remaining = Math.max(0, MIN_SPLASH_MS - (this.deps.elapsedMs?.() ?? 0));
-    const pause = new Promise<void>((r) => setTimeout(r, remaining));
-    // The home is made ready as soon as the catalog is in, while the splash still shows: when the
-    // minimum is over it replaces the splash in the same task, with no code or device check left.
+    let waiting = true;
+    const pause = new Promise<void>((r) =>
+      setTimeout(() => {
+        waiting = false;
+        r();
+      }, remaining),
+    );
+    // The home is made ready as soon as the catalog is in: when the minimum is over it replaces the
+    // splash in the same task, with no code or device check left.
     const home = this.deps.fetchChannels().then(
       (list) => {
         if (this.mounted) this.deps.prepare?.(list);
@@ -44,6 +50,10 @@ export class SplashState extends ScreenState {
       },
       () => this._homeFor(undefined),
     );
+    // And drawn under the splash while it still shows, so that replacing it costs the home's fade.
+    void home.then((route) => {
+      if (route && waiting && this.mounted) this.deps.navigator.prepareReplacement(route);
+    });
     this.deps.whileWaiting?.();
     const [, route] = await Promise.all([pause, home]);
     if (!this.mounted || route === null) return;
