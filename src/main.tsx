@@ -32,7 +32,8 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
   useEffect(() => brightness.listen(() => setPlatformDark(brightness.isDark())), [brightness]);
 
   // The flag is set during the build, before any screen below the root draws.
-  applyTheme(effectiveDark(mode, preferDark, platformDark));
+  const dark = effectiveDark(mode, preferDark, platformDark);
+  applyTheme(dark);
 
   useEffect(() => {
     if (navigator.routes.length === 0) navigator.push({ name: 'splash', build: () => <SplashScreen /> });
@@ -40,7 +41,7 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
 
   return (
     <>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} look={dark ? 'dark' : 'light'} />
       <MessageBarHost navigator={navigator} />
     </>
   );

@@ -155,7 +155,7 @@ describe('AppNavigator', () => {
       return <p>inicio</p>;
     }
     void nav.push({ name: 'plain', build: () => <Plain /> });
-    const { unmount } = render(<NavigatorView navigator={nav} />);
+    const { unmount, rerender } = render(<NavigatorView navigator={nav} look="light" />);
     for (const hidesFloating of [true, true, false]) {
       await act(async () => {
         void nav.push({ name: 'player', build: () => <p>tv</p>, hidesFloating, transition: 'none' });
@@ -165,6 +165,9 @@ describe('AppNavigator', () => {
       });
     }
     expect(draws.plain).toBe(1);
+    // A change between light and dark draws it again.
+    rerender(<NavigatorView navigator={nav} look="dark" />);
+    expect(draws.plain).toBe(2);
     unmount();
 
     const nav2 = new AppNavigator();

@@ -6,8 +6,9 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 
 export interface RouteOptions {
   /**
-   * The screen. Called once, when the route is first drawn: a screen redraws from its own state, so a
-   * route pushed or popped above it never draws it again.
+   * The screen. Called when the route is first drawn and when the light or dark look changes: a
+   * screen otherwise redraws from its own state, so a route pushed or popped above it never draws it
+   * again.
    */
   build: () => ComponentChild;
   /** Answers the system's back. Return true when handled (the route then stays); false lets it pop. */
@@ -209,7 +210,14 @@ export class AppNavigator {
 /** The application's navigator. Screens reach it through `appNavigator` (one per page). */
 export const appNavigator = new AppNavigator();
 
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView({
+  navigator,
+  look = '',
+}: {
+  navigator: AppNavigator;
+  /** What the screens are drawn in (light or dark): when it changes, every screen is drawn again. */
+  look?: string;
+}) {
   const [, setVersion] = useState(0);
   useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
   const routes = navigator.routes;
@@ -235,6 +243,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 <RouteView
                   key={prepared.key}
                   route={prepared}
+                  look={look}
                   top={false}
                   hidden={false}
                   first={false}
@@ -248,6 +257,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               <RouteView
                 key={route.key}
                 route={route}
+                look={look}
                 top={i === routes.length - 1}
                 hidden={i < firstVisible}
                 // Only the very first screen appears without a fade; a home replacing it fades in.
@@ -361,6 +371,7 @@ const AHEAD_ROUTE = { visibility: 'hidden' } as const;
 
 function RouteView({
   route,
+  look,
   top,
   hidden,
   first,
@@ -368,6 +379,7 @@ function RouteView({
   ahead = false,
 }: {
   route: Route;
+  look: string;
   top: boolean;
   hidden: boolean;
   first: boolean;
@@ -391,7 +403,8 @@ function RouteView({
   }, [top]);
   const animated = route.transition === 'fade' && !first && !ahead;
   // The same element on every redraw of the stack: the screen under a pushed player is left alone.
-  const screen = useMemo(() => route.build(), [route]);
+  // A change of light or dark draws it again, for what it works out from the palette.
+  const screen = useMemo(() => route.build(), [route, look]);
   return (
     <section
       ref={ref}
