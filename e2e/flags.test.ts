@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, screenshot, url, VIEWPORTS } from './harness';
+import { chromiumPath, launchBrowser, screenshot, settle, url, VIEWPORTS } from './harness';
 
 const FLAG_FONT = 'Twemoji Country Flags';
 
@@ -82,6 +82,8 @@ const flagFontState = (page: Page) =>
 async function openPhoneHome(page: Page) {
   await page.goto(url('/?device=mobile'));
   await page.locator('.hm-country').first().waitFor({ timeout: 15_000 });
+  // Photographed once the home has faded in (it is drawn before it shows).
+  await settle(page);
   const row = page.locator('.hm-country').filter({ has: page.locator('.hm-flag', { hasText: /\p{RI}/u }) });
   return row.first().locator('.hm-flag');
 }

@@ -63,6 +63,8 @@ async function withPhone(run: (page: Page) => Promise<void>, options: PhoneOptio
     await page.goto(url('/?device=mobile'));
     await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
     await page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
+    // The home is drawn before it shows: measured once its fade and its first pictures are done.
+    await settle(page);
     await run(page);
   } finally {
     await context.close();
