@@ -212,12 +212,23 @@ describe('an outside embeddable player', () => {
       expect(inner).toBeDefined();
       expect(await inner!.title()).toBe('Señal externa de demostración');
       expect(await inner!.locator('p').textContent()).toBe('Reproductor externo de demostración');
+      // The frame's own picture, with what the element says of itself should it never move.
+      const picture = () =>
+        inner!.evaluate(() => {
+          const video = document.querySelector('video')!;
+          return {
+            time: video.currentTime,
+            paused: video.paused,
+            readyState: video.readyState,
+            networkState: video.networkState,
+            error: video.error?.message ?? null,
+            visibility: document.visibilityState,
+          };
+        });
+      // On a failure the report shows the whole state, not only a position of 0.
       await expect
-        .poll(() => inner!.evaluate(() => document.querySelector('video')!.currentTime), {
-          timeout: 30_000,
-          interval: 250,
-        })
-        .toBeGreaterThan(1);
+        .poll(picture, { timeout: 30_000, interval: 250 })
+        .toSatisfy((state: { time: number }) => state.time > 1);
       expect(await p.errors()).toEqual({ now: false, ever: false });
       await settle(p.page);
       await screenshot(p.page, 'tv-player-embed-page');
