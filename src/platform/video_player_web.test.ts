@@ -1,7 +1,7 @@
 // The parts of the web video player that do not need a real decoder; playback itself is tested in
 // Chromium (e2e/video.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebVideoController, hlsPlayback, sendableHeaders } from './video_player_web';
+import { createWebVideoController, hlsPlayback, sendableHeaders, warmVideoPlayers } from './video_player_web';
 
 describe('request headers a page can send', () => {
   it('drops the ones a browser refuses and keeps the rest', () => {
@@ -166,5 +166,27 @@ describe('web video controller before the first frame', () => {
     expect(box.contains(controller.element)).toBe(false);
     await expect(controller.dispose()).resolves.toBeUndefined();
     await expect(controller.initialize()).rejects.toThrow('El reproductor se cerró.');
+  });
+});
+
+describe('warming the video player while the page is idle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps one unloaded, muted element in the page for a frame, then leaves nothing; only once', async () => {
+    warmVideoPlayers();
+    const warm = [...document.querySelectorAll('video')];
+    expect(warm.map((v) => [v.muted, v.hasAttribute('src'), v.isConnected])).toEqual([[true, false, true]]);
+    warmVideoPlayers();
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+    warmVideoPlayers();
+    expect(document.querySelectorAll('video')).toHaveLength(0);
   });
 });

@@ -415,6 +415,21 @@ class WebVideoController implements VideoController {
 }
 
 let parkElement: HTMLElement | null = null;
+let playersWarmed = false;
+
+/**
+ * The page's first video element has the browser work out the styles of its built-in controls (a
+ * few milliseconds here, many more on a TV stick), even with the controls off, and a controller's
+ * code runs cold the first time. A throwaway controller, parked for one frame and never loaded, pays
+ * for both while the page is idle, so the tap that opens a channel does not.
+ */
+export function warmVideoPlayers(): void {
+  if (playersWarmed || typeof document === 'undefined') return;
+  playersWarmed = true;
+  const controller = new WebVideoController({ url: '', muted: true });
+  controller.park();
+  requestAnimationFrame(() => setTimeout(() => void controller.dispose(), 0));
+}
 
 /** A holder that keeps a picture in the document, unseen, while it moves between views. */
 function videoPark(): HTMLElement {

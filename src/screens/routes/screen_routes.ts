@@ -62,10 +62,13 @@ async function radioPlayerModule(): Promise<RadioPlayerScreenModule> {
   return radioPlayer;
 }
 
-/** Loads the two player screens ahead of the first tap; a failure (offline) waits for the tap. */
+/**
+ * Loads the two player screens ahead of the first tap, and pays the first video element's costs; a
+ * failure (offline) waits for the tap.
+ */
 export function prefetchPlayerScreens(): Promise<void> {
   return Promise.all([tvPlayerModule(), radioPlayerModule()]).then(
-    () => undefined,
+    ([tv]) => tv.deps.warmTvPlayerStart(),
     () => undefined,
   );
 }

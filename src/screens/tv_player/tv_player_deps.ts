@@ -12,6 +12,7 @@ import {
   prestartVideo,
   startedPicture,
   takePrestartedVideo,
+  warmVideoPlayers,
 } from '../../platform/video_prestart';
 import { WebViews } from '../../platform/web_view';
 import { ScreenAwakeService } from '../../services/screen_awake_service';
@@ -81,6 +82,11 @@ export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache):
  * page the very time the stream needs to arrive, so a fast stream is best left alone for a moment.
  */
 export const PICTURE_WAIT_MS = 150;
+
+/** Done while the page is idle, so the first tap on a channel finds the video player's first costs paid. */
+export function warmTvPlayerStart(): void {
+  warmVideoPlayers();
+}
 
 /** Resolves when a channel started by `prestartTvChannel` shows its picture, or soon in any case. */
 export function prestartedTvPicture(): Promise<void> {
