@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/preact';
+import { render as renderInto } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { ScreenState } from '../utils/screen_state';
 import { isLoadableAddress, NetworkImage } from '../widgets/network_image';
@@ -90,6 +91,27 @@ describe('AppNavigator', () => {
       void nav.push({ name: 'player', build: () => <p>reproductor</p> });
     });
     expect(faded()).toEqual(['home true', 'player true']);
+  });
+
+  it('draws a route pushed right after its first drawing, before any effect or frame has run', async () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'home', build: () => <p>inicio</p> });
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    try {
+      // Preact's own render, outside act(): nothing flushes the effects for the test.
+      renderInto(<NavigatorView navigator={nav} />, root);
+      void nav.push({ name: 'radio_player', build: () => <p>radio</p> });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect([...root.querySelectorAll('[data-route]')].map((r) => r.getAttribute('data-route'))).toEqual([
+        'home',
+        'radio_player',
+      ]);
+    } finally {
+      renderInto(null, root);
+      root.remove();
+    }
   });
 
   it('draws a replacement ahead, unseen and inert, and shows that same screen when it replaces the top', async () => {

@@ -53,6 +53,7 @@ export class AppNavigator {
   private stack: InternalRoute[] = [];
   private preparedRoute: { options: RouteOptions; route: InternalRoute } | null = null;
   private nextKey = 1;
+  private changes = 0;
   private readonly listeners = new Set<StackListener>();
   private topObservers = new Set<TopRouteObserver>();
 
@@ -66,6 +67,11 @@ export class AppNavigator {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Counts the changes to the stack, the route drawn ahead and the floating controls. */
+  get version(): number {
+    return this.changes;
   }
 
   subscribe(listener: StackListener): () => void {
@@ -198,6 +204,7 @@ export class AppNavigator {
   }
 
   private changed(): void {
+    this.changes++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -219,7 +226,15 @@ export function NavigatorView({
   look?: string;
 }) {
   const [, setVersion] = useState(0);
-  useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
+  const drawnVersion = navigator.version;
+  useLayoutEffect(() => {
+    const redraw = () => setVersion((v) => v + 1);
+    const stop = navigator.subscribe(redraw);
+    // A push between this drawing and the subscription (a page script right after the first render,
+    // before effects run) would otherwise stay undrawn until the next change.
+    if (navigator.version !== drawnVersion) redraw();
+    return stop;
+  }, [navigator]);
   const routes = navigator.routes;
   const laidOut = useRef(-1);
   useEffect(() => {
