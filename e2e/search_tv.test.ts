@@ -303,7 +303,8 @@ describe('ten-foot search', () => {
       // Back up to the top line: the grid follows.
       await search.press('ArrowUp', Math.ceil(CATALOG_SIZE / columns) - 1);
       expect(await cardInView(search)).toBe(true);
-      expect(await search.scrollTop()).toBe(0);
+      // In view before the animated scroll has quite ended: it ends at the very top.
+      await expect.poll(() => search.scrollTop(), { timeout: 2000 }).toBe(0);
     });
   });
 
