@@ -68,7 +68,7 @@ async function radioPlayerModule(): Promise<RadioPlayerScreenModule> {
  */
 export function prefetchPlayerScreens(): Promise<void> {
   return Promise.all([tvPlayerModule(), radioPlayerModule()]).then(
-    ([tv]) => tv.deps.warmTvPlayerStart(),
+    ([tv]) => tv.deps.warmVideoPlayers(),
     () => undefined,
   );
 }

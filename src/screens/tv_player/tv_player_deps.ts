@@ -12,7 +12,6 @@ import {
   prestartVideo,
   startedPicture,
   takePrestartedVideo,
-  warmVideoPlayers,
 } from '../../platform/video_prestart';
 import { WebViews } from '../../platform/web_view';
 import { ScreenAwakeService } from '../../services/screen_awake_service';
@@ -83,10 +82,8 @@ export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache):
  */
 export const PICTURE_WAIT_MS = 150;
 
-/** Done while the page is idle, so the first tap on a channel finds the video player's first costs paid. */
-export function warmTvPlayerStart(): void {
-  warmVideoPlayers();
-}
+// Run while the page is idle, so the first tap on a channel finds the video player's first costs paid.
+export { warmVideoPlayers } from '../../platform/video_prestart';
 
 /** Resolves when a channel started by `prestartTvChannel` shows its picture, or soon in any case. */
 export function prestartedTvPicture(): Promise<void> {
