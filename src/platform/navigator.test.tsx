@@ -114,6 +114,36 @@ describe('AppNavigator', () => {
     }
   });
 
+  it('tells the top observers of a route uncovered only once it has left inert, however the frames fall', async () => {
+    const nav = new AppNavigator();
+    void nav.push({ name: 'home', build: () => <p>inicio</p> });
+    void nav.push({ name: 'player', build: () => <p>reproductor</p>, transition: 'none' });
+    const seen: string[] = [];
+    nav.observeTop((top) => {
+      if (top?.element) seen.push(`${top.name} ${top.element.hasAttribute('inert') ? 'inert' : 'live'}`);
+    });
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    try {
+      renderInto(<NavigatorView navigator={nav} />, root);
+      await frame();
+      // A redraw that leaves the home covered, then the pops that uncover it, all before the next
+      // frame runs the effects (a busy device): the stack's effects are queued ahead of the home's.
+      void nav.push({ name: 'sheet', build: () => <p>hoja</p>, transition: 'none' });
+      await new Promise((done) => setTimeout(done, 0));
+      nav.pop();
+      nav.pop();
+      await frame();
+      await frame();
+      expect(seen.at(-1)).toBe('home live');
+      expect(seen.filter((s) => s.startsWith('home'))).toEqual(['home live']);
+    } finally {
+      renderInto(null, root);
+      root.remove();
+    }
+  });
+
   it('draws a replacement ahead, unseen and inert, and shows that same screen when it replaces the top', async () => {
     const nav = new AppNavigator();
     void nav.push({ name: 'splash', build: () => <p>cargando</p> });

@@ -236,10 +236,11 @@ export function NavigatorView({
     return stop;
   }, [navigator]);
   const routes = navigator.routes;
-  const laidOut = useRef(-1);
   useEffect(() => {
-    laidOut.current++;
-    navigator.notifyLaidOut();
+    // A drawing already overtaken by a change is not what the DOM shows: Preact may run this effect
+    // at the start of the next drawing, with the stack changed and the routes not yet redrawn (a
+    // route still inert would refuse the focus given back to it). That next drawing tells instead.
+    if (navigator.version === drawnVersion) navigator.notifyLaidOut();
   });
   // The topmost opaque route and everything above it are drawn; routes further down stay mounted
   // but hidden, so a screen under a player keeps its timers without costing paint.
@@ -409,7 +410,9 @@ function RouteView({
       route.element = null;
     };
   }, [route]);
-  useEffect(() => {
+  // With the drawing, not after a frame: the top observers run in an effect of the stack, which a
+  // busy device may run ahead of this route's own (focus given back to an inert screen is refused).
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     // `inert` keeps focus, clicks and the accessibility tree out of covered routes.
