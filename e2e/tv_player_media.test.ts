@@ -208,8 +208,11 @@ describe('an outside embeddable player', () => {
       expect(frame.sandbox).toContain('allow-scripts');
 
       await expect.poll(() => p.surface(), { timeout: 30_000 }).toBe('web');
-      const inner = p.page.frames().find((f) => f.url() === frame.src);
-      expect(inner).toBeDefined();
+      // The screen may say "web" a moment before the frame has committed to the outside page.
+      const framed = () => p.page.frames().find((f) => f.url() === frame.src);
+      await expect.poll(() => framed() !== undefined, { timeout: 30_000 }).toBe(true);
+      const inner = framed();
+      await inner!.waitForLoadState('domcontentloaded');
       expect(await inner!.title()).toBe('Señal externa de demostración');
       expect(await inner!.locator('p').textContent()).toBe('Reproductor externo de demostración');
       // The frame's own picture, with what the element says of itself should it never move.
