@@ -24,14 +24,14 @@ const ranges = (spans: [number, number][]): TimeRangesLike => ({
 
 /** A media element that does nothing by itself: the test fires its events and moves its clock. */
 class FakeMediaElement extends EventTarget implements MediaElementLike {
-  src = '';
+  private address = '';
   currentTime = 0;
   paused = true;
   volume = 1;
   preload = '';
   playsHlsNatively = false;
   playError: Error | null = null;
-  /** The address at every load(): '' when the connection was released. */
+  /** The address at every start of loading (an address set, or load()): '' when released. */
   loads: string[] = [];
   duration = Number.POSITIVE_INFINITY;
   bufferedSpans: [number, number][] = [];
@@ -45,8 +45,18 @@ class FakeMediaElement extends EventTarget implements MediaElementLike {
     return ranges(this.seekableSpans);
   }
 
+  get src(): string {
+    return this.address;
+  }
+
+  /** As on a real element, setting the address starts loading it. */
+  set src(value: string) {
+    this.address = value;
+    this.load();
+  }
+
   load(): void {
-    this.loads.push(this.src);
+    this.loads.push(this.address);
     this.currentTime = 0;
     this.paused = true;
   }
@@ -61,7 +71,7 @@ class FakeMediaElement extends EventTarget implements MediaElementLike {
   }
 
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this.address = '';
   }
 
   canPlayType(type: string): string {

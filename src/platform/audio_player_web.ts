@@ -528,8 +528,8 @@ export class WebAudioPlayer implements AudioPlayer {
       this.hlsOpening = opened;
       void this.startHls(token, url);
     } else {
+      // Setting the address starts loading; a load() after it would start that over.
       this.element.src = url;
-      this.element.load();
     }
     this.lastTime = this.element.currentTime;
     this.lastProgressAt = this.now();
