@@ -239,15 +239,19 @@ async function compareTaps(browser, label, pages, bases) {
 }
 
 /** Tap → first frame and tap → first audio, the app beside the bare elements. */
-export async function runTaps({ baseUrl, browser }) {
+export async function runTaps({ baseUrl, browser }, { video = true, audio = true } = {}) {
   const pages = tapPages(baseUrl);
-  await compareTaps(browser, 'tap → first video frame, live channel', pages.video, [
-    'bare native',
-    'bare hls.js (worker)',
-  ]);
-  await compareTaps(browser, 'tap → first audio ("playing"), live station', pages.audio, [
-    'bare audio element',
-  ]);
+  if (video) {
+    await compareTaps(browser, 'tap → first video frame, live channel', pages.video, [
+      'bare native',
+      'bare hls.js (worker)',
+    ]);
+  }
+  if (audio) {
+    await compareTaps(browser, 'tap → first audio ("playing"), live station', pages.audio, [
+      'bare audio element',
+    ]);
+  }
 }
 
 async function firstFrameMs(browser, pageUrl) {
@@ -347,8 +351,10 @@ async function runFixtures({ baseUrl, browser, outDir }) {
 if (isMain(import.meta.url)) {
   await withBenchEnvironment(async (env) => {
     console.log('[ttff]');
-    // node bench/ttff.mjs taps: the tap figures alone.
-    if (process.argv.includes('taps')) await runTaps(env);
+    // node bench/ttff.mjs taps [video|audio]: the tap figures alone, or one kind of them.
+    const only = process.argv.find((a) => a === 'video' || a === 'audio');
+    if (process.argv.includes('taps'))
+      await runTaps(env, only ? { video: only === 'video', audio: only === 'audio' } : {});
     else await run(env);
   });
 }
