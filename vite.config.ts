@@ -82,6 +82,7 @@ export default defineConfig({
     },
   },
   test: {
+    reporters: ['default', './e2e/retry_reporter.ts'],
     // Published without file extensions in its imports: only a bundler-style resolver can load it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
