@@ -590,7 +590,8 @@ describe('from the television home', () => {
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-channel-id') === '117');
       await pressRemoteKey(cdp, 'GoBack');
       await page.getByTestId('continue-watching').waitFor({ state: 'detached' });
-      expect(await focusedTestId(page)).toBe('recents-more');
+      // Given back once the home is drawn on top again, a frame after the list leaves.
+      await expect.poll(() => focusedTestId(page)).toBe('recents-more');
     } finally {
       await page.context().close();
     }
