@@ -249,6 +249,25 @@ describe('BibleStatusViewerState', () => {
     expect(state._seenIds).toEqual(new Set(['p1', 'pr3', 's1']));
   });
 
+  it('a key that steps on before the state has started still leaves the status it opened on seen', async () => {
+    // The view is drawn (and takes keys) a frame before its state's start runs.
+    const state = new BibleStatusViewerState(bundleOf(), 4, {
+      markSeen: (day, id) => BibleStatusService.markSeen(day, id),
+      writeClipboard: async () => {},
+      shareImage: async () => 'shared',
+      showMessage: () => {},
+      close: () => {},
+      now: () => Date.now(),
+    });
+    state.mounted = true;
+    state._next();
+    state.mount();
+    await settle();
+    expect(storedSeen()?.toSorted()).toEqual(['fe1', 'or1']);
+    expect(state.result).toEqual(new Set(['fe1', 'or1']));
+    state.unmount();
+  });
+
   it('closing while a marking is on its way still reports that status as seen', async () => {
     let release!: () => void;
     const { state, closes } = open(4, {

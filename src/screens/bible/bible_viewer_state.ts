@@ -126,6 +126,7 @@ interface Gesture {
 export class BibleStatusViewerState extends ScreenState {
   _index: number;
   _seenIds: Set<string>;
+  private readonly _openedIndex: number;
   readonly _progressController: ProgressController;
   // Markings started and not yet answered, by id (a status can be shown twice while one is in flight).
   private readonly _pendingMarks = new Map<string, number>();
@@ -146,6 +147,7 @@ export class BibleStatusViewerState extends ScreenState {
     super();
     const last = Math.max(0, bundle.statuses.length - 1);
     this._index = Math.min(last, Math.max(0, Math.trunc(initialIndex) || 0));
+    this._openedIndex = this._index;
     this._seenIds = new Set(bundle.seenIds);
     this._progressController = new ProgressController(STATUS_DURATION_MS, deps.now);
   }
@@ -171,7 +173,9 @@ export class BibleStatusViewerState extends ScreenState {
       return;
     }
     this._stopCompleted = this._progressController.onCompleted(() => this._next());
-    void this._markCurrentSeen();
+    // The status it opened on: drawn before this runs, a quick key may already have stepped past it
+    // (the status stepped to is marked by the step itself).
+    void this._markSeen(this.bundle.statuses[this._openedIndex]!.id);
     this._progressController.forward(0);
   }
 
@@ -182,8 +186,7 @@ export class BibleStatusViewerState extends ScreenState {
     this._gesture = null;
   }
 
-  async _markCurrentSeen(): Promise<void> {
-    const id = this.current.id;
+  async _markSeen(id: string): Promise<void> {
     this._pendingMarks.set(id, (this._pendingMarks.get(id) ?? 0) + 1);
     const marking = this._markQueue.then(() => this.deps.markSeen(this.bundle.dayKey, id));
     this._markQueue = marking.catch(() => undefined);
@@ -214,7 +217,7 @@ export class BibleStatusViewerState extends ScreenState {
       this.setState(() => {
         this._index++;
       });
-      void this._markCurrentSeen();
+      void this._markSeen(this.current.id);
       this._restartProgress();
     } else {
       this._close(true);
@@ -227,7 +230,7 @@ export class BibleStatusViewerState extends ScreenState {
       this.setState(() => {
         this._index--;
       });
-      void this._markCurrentSeen();
+      void this._markSeen(this.current.id);
     }
     this._restartProgress();
   }
