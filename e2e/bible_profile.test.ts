@@ -262,8 +262,11 @@ describe('Biblia section', () => {
         page.evaluate(() => document.activeElement?.querySelector('[data-testid]')?.getAttribute('data-id')),
       )
       .toBe(ids[4]);
-    expect(await app.circleStates()).toEqual(['unseen', 'unseen', 'unseen', 'unseen', 'focused', 'seen']);
-    expect(await app.checkedCards()).toEqual(ids.slice(4));
+    // The section takes the viewer's result as it is drawn again: a moment after the viewer goes.
+    await expect
+      .poll(() => app.circleStates())
+      .toEqual(['unseen', 'unseen', 'unseen', 'unseen', 'focused', 'seen']);
+    await expect.poll(() => app.checkedCards()).toEqual(ids.slice(4));
     await app.close();
   });
 });

@@ -135,7 +135,7 @@ class TenFootHome {
     );
   }
 
-  /** Waits until focus, the focused element's place and the sidebar's animation stand still. */
+  /** Waits until focus, the focused element's place and the animations around it stand still. */
   steady(): Promise<void> {
     return this.page.evaluate(
       () =>
@@ -147,9 +147,15 @@ class TenFootHome {
             const el = document.activeElement;
             const r = el?.getBoundingClientRect();
             const sidebar = document.querySelector('[data-testid="tv-sidebar"]');
-            // The sidebar's widening, or a theme change's cross-fade (which takes the pointer meanwhile).
+            // The sidebar's widening, the fade of the screen that has the focus (it starts from
+            // nothing, and a busy machine may hold it there a few frames), or a theme change's
+            // cross-fade (which takes the pointer meanwhile).
             const moving =
               sidebar?.getAnimations({ subtree: true }).some((a) => a.playState === 'running') ||
+              el
+                ?.closest('.nav-route')
+                ?.getAnimations()
+                .some((a) => a.playState === 'running') ||
               document
                 .getAnimations()
                 .some((a) => (a as CSSAnimation).animationName?.startsWith('-ua-view-transition'));
