@@ -263,7 +263,7 @@ describe('BibleStatusViewerState', () => {
     state._next();
     state.mount();
     await settle();
-    expect(storedSeen()?.toSorted()).toEqual(['fe1', 'or1']);
+    expect([...(storedSeen() ?? [])].sort()).toEqual(['fe1', 'or1']);
     expect(state.result).toEqual(new Set(['fe1', 'or1']));
     state.unmount();
   });
