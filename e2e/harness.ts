@@ -97,19 +97,29 @@ export async function pressRemoteKey(cdp: CDPSession, key: string, keyCode = 0):
 
 /**
  * Waits until the screen stands still for a photograph: route fade-ins done, finite animations
- * finished (endless ones are left alone), and the pictures in view loaded (never longer than 3 s).
+ * finished (endless ones, and those of covered screens, are left alone; never longer than 5 s), and
+ * the pictures in view loaded (never longer than 3 s).
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.nav-route')].every((el) => getComputedStyle(el).opacity === '1'),
   );
+  // Only animations that can run: one under a covered screen (skipped by the renderer) stands still
+  // until that screen shows again, and waiting for it hung a test until its time-out.
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+          .filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return !target || target.checkVisibility();
+          })
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 5000)),
+    ]),
   );
   await page.evaluate(() => {
     const inView = [...document.images].filter((img) => {
