@@ -6,6 +6,22 @@ import { isLoadableAddress, NetworkImage } from '../widgets/network_image';
 import { useScreenState } from '../widgets/use_screen_state';
 import { AppNavigator, NavigatorView, useBackHandler, useFloatingControls } from './navigator';
 
+/**
+ * Draws the navigator with Preact's own render, outside act(): nothing flushes its effects or frames
+ * for the test, as on a page.
+ */
+async function withOwnRender(nav: AppNavigator, run: (root: HTMLElement) => Promise<void>): Promise<void> {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  try {
+    renderInto(<NavigatorView navigator={nav} />, root);
+    await run(root);
+  } finally {
+    renderInto(null, root);
+    root.remove();
+  }
+}
+
 describe('AppNavigator', () => {
   it('push resolves with the result of the pop; the first route is never popped', async () => {
     const nav = new AppNavigator();
@@ -96,11 +112,7 @@ describe('AppNavigator', () => {
   it('draws a route pushed right after its first drawing, before any effect or frame has run', async () => {
     const nav = new AppNavigator();
     void nav.push({ name: 'home', build: () => <p>inicio</p> });
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    try {
-      // Preact's own render, outside act(): nothing flushes the effects for the test.
-      renderInto(<NavigatorView navigator={nav} />, root);
+    await withOwnRender(nav, async (root) => {
       void nav.push({ name: 'radio_player', build: () => <p>radio</p> });
       await Promise.resolve();
       await Promise.resolve();
@@ -108,10 +120,7 @@ describe('AppNavigator', () => {
         'home',
         'radio_player',
       ]);
-    } finally {
-      renderInto(null, root);
-      root.remove();
-    }
+    });
   });
 
   it('tells the top observers of a route uncovered only once it has left inert, however the frames fall', async () => {
@@ -122,11 +131,8 @@ describe('AppNavigator', () => {
     nav.observeTop((top) => {
       if (top?.element) seen.push(`${top.name} ${top.element.hasAttribute('inert') ? 'inert' : 'live'}`);
     });
-    const root = document.createElement('div');
-    document.body.appendChild(root);
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    try {
-      renderInto(<NavigatorView navigator={nav} />, root);
+    await withOwnRender(nav, async () => {
       await frame();
       // A redraw that leaves the home covered, then the pops that uncover it, all before the next
       // frame runs the effects (a busy device): the stack's effects are queued ahead of the home's.
@@ -138,10 +144,7 @@ describe('AppNavigator', () => {
       await frame();
       expect(seen.at(-1)).toBe('home live');
       expect(seen.filter((s) => s.startsWith('home'))).toEqual(['home live']);
-    } finally {
-      renderInto(null, root);
-      root.remove();
-    }
+    });
   });
 
   it('draws a replacement ahead, unseen and inert, and shows that same screen when it replaces the top', async () => {
