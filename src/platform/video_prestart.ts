@@ -3,8 +3,6 @@
 // it asks for the same source; one that nobody takes is released after a few seconds.
 import { type VideoController, VideoPlayers, type VideoSource } from './video_player';
 
-export { warmVideoPlayers } from './video_player_web';
-
 const UNCLAIMED_MS = 5000;
 
 let held: { key: string; controller: VideoController; timer: ReturnType<typeof setTimeout> } | null = null;

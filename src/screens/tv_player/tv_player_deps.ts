@@ -83,7 +83,7 @@ export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache):
 export const PICTURE_WAIT_MS = 150;
 
 // Run while the page is idle, so the first tap on a channel finds the video player's first costs paid.
-export { warmVideoPlayers } from '../../platform/video_prestart';
+export { warmVideoPlayers } from '../../platform/video_player_web';
 
 /** Resolves when a channel started by `prestartTvChannel` shows its picture, or soon in any case. */
 export function prestartedTvPicture(): Promise<void> {
