@@ -459,8 +459,20 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       expect([...radio].some((k) => k.startsWith('tv-billboard|hero-play|Escuchar ahora'))).toBe(true);
       await home.upToBillboard();
       await home.press('ArrowRight');
+      const favouredStation = await billboard.getAttribute('data-channel-id');
       await home.press('Enter');
-      await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
+      // As above: the store says it, and the button too while the billboard still shows that station.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (id) => (localStorage.getItem('vellamar_favorite_ids') ?? '').includes(`"${id}"`),
+            favouredStation,
+          ),
+        )
+        .toBe(true);
+      if ((await billboard.getAttribute('data-channel-id')) === favouredStation) {
+        await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
+      }
 
       // Two favourites, one of each kind: the pills filter the grid.
       await home.selectSection('Favoritos');
