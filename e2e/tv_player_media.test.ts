@@ -232,6 +232,19 @@ describe('an outside embeddable player', () => {
       await expect
         .poll(picture, { timeout: 30_000, interval: 250 })
         .toSatisfy((state: { time: number }) => state.time > 1);
+      // The stand-in loads its stream again after an error, as an outside player would: its script
+      // runs under the sandbox and the page's own policy.
+      await inner!.evaluate(() => {
+        const video = document.querySelector('video')!;
+        video.addEventListener('emptied', () => document.body.setAttribute('data-reloaded', ''), {
+          once: true,
+        });
+        video.dispatchEvent(new Event('error'));
+      });
+      await inner!.waitForSelector('body[data-reloaded]', { timeout: 10_000 });
+      await expect
+        .poll(picture, { timeout: 30_000, interval: 250 })
+        .toSatisfy((state: { time: number; paused: boolean }) => state.time > 0.5 && !state.paused);
       expect(await p.errors()).toEqual({ now: false, ever: false });
       await settle(p.page);
       await screenshot(p.page, 'tv-player-embed-page');

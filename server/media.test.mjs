@@ -197,6 +197,13 @@ describe('stand-in for an outside player', () => {
     expect(html).toContain('<title>Señal externa de demostración</title>');
     expect(html).toMatch(/<video src="\/media\/live\/index\.m3u8" muted autoplay playsinline>/);
     expect(html).toContain('<p>Reproductor externo de demostración</p>');
+    // Its script is a file of its own origin, which its policy allows.
+    expect(html).toContain('<script src="live.js"></script>');
+    const script = await fetch(`${server.url}embed/live.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
     expect((await fetch(`${server.url}embed/other.html`)).status).toBe(404);
     expect((await rawGet(server.url, '/embed/..%2fapp.mjs')).status).toBe(404);
   });
