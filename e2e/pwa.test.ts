@@ -321,10 +321,17 @@ describe('updates', () => {
         )
         .toBe(1);
 
-      // The app's only window starts again: the new version takes over before anything is drawn.
+      // The app's only window starts again: the new version takes over before anything is drawn, and
+      // the start it replaces never asks for the catalog (the old worker busy with that request can
+      // hold the new one back).
+      const catalogRequests: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/canales')) catalogRequests.push(request.url());
+      });
       await page.reload();
       await expect.poll(() => build(page), { timeout: 15_000 }).toBe('2');
       await page.locator('.hm-card').first().waitFor({ timeout: 15_000 });
+      expect(catalogRequests).toHaveLength(1);
       expect(await waitingState(page)).toBe(null);
       await expect.poll(() => favouriteNames(page)).toEqual(favourites);
       await screenshot(page, 'pwa-updated');

@@ -50,7 +50,6 @@ export function VellamarTvApp(props: { navigator?: AppNavigator; brightness?: Br
 /** Platform services a native shell would register; each failure is one console line, start-up goes on. */
 async function registerPlatformServices(): Promise<void> {
   const services: Array<[string, () => Promise<unknown> | unknown]> = [
-    ['trabajador de servicio', () => startAppServiceWorker()],
     ['preferencias', () => Preferences.getInstance()],
     ['control remoto', () => installRemoteControl(appNavigator)],
   ];
@@ -66,11 +65,14 @@ async function registerOne(name: string, register: () => Promise<unknown> | unkn
 }
 
 async function main(): Promise<void> {
-  // The splash waits for the catalog: asked for before the services, the theme and the first drawing.
-  ChannelService.prefetchChannels();
   // Before the back-key trap copies the address: a favourites link must leave no trace in history.
   favoritesLinkInbox.capture();
   document.title = APP_TITLE;
+  // A version waiting to take over reloads the page, and a request the old worker is still serving then
+  // can hold the new one back for minutes (Chromium): the catalog is asked for once this start stays.
+  await registerOne('trabajador de servicio', () => startAppServiceWorker());
+  // The splash waits for the catalog: asked for before the other services, the theme and the first drawing.
+  ChannelService.prefetchChannels();
   await registerPlatformServices();
   await AppTheme.load();
   await initAudioService();
