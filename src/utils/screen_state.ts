@@ -4,6 +4,8 @@ export abstract class ScreenState {
   mounted = false;
   private readonly redrawListeners = new Set<() => void>();
   private version = 0;
+  private holds = 0;
+  private heldChange = false;
   private markShown!: () => void;
 
   /**
@@ -30,7 +32,29 @@ export abstract class ScreenState {
     if (!this.mounted) return;
     mutate?.();
     this.version++;
+    if (this.holds > 0) {
+      this.heldChange = true;
+      return;
+    }
     for (const l of [...this.redrawListeners]) l();
+  }
+
+  /**
+   * Keeps the view from drawing until every hold is released (the returned function, once): the
+   * changes made meanwhile are drawn then, in one go.
+   */
+  holdRedraws(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0 && this.heldChange) {
+        this.heldChange = false;
+        this.setState();
+      }
+    };
   }
 
   get renderVersion(): number {

@@ -302,6 +302,38 @@ describe('opening channels', () => {
     expect(messages).toEqual([]);
   });
 
+  it('a station tap starts the element before the home is drawn for it, its recent written or its screen made', async () => {
+    const answering = radio(4);
+    const slow = radio(3);
+    const player = new SilentStationsPlayer(new Set(['http://radio.test/3.mp3']));
+    const drawLater: Array<() => void> = [];
+    const { state, navigator } = setup([answering, slow], {
+      createPlayer: () => player,
+      afterStationStart: (task) => void drawLater.push(task),
+    });
+    const drawnAfter: string[][] = [];
+    state.onRedraw(() => drawnAfter.push([...player.calls]));
+
+    // An answering station: drawn once it plays, in one go.
+    await state._playRadio(answering, true);
+    expect(drawnAfter[0]).toEqual(['setSource http://radio.test/4.mp3', 'play']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._currentRadio?.id, state._recents, navigator.top?.name]).toEqual([4, [4], 'radio_player']);
+
+    // A slow one: nothing is drawn, written or opened for it until the moment after the tap is up.
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    drawnAfter.length = 0;
+    void state._playRadio(slow, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([drawnAfter, state._recents]).toEqual([[], [4]]);
+    expect(player.calls.slice(-2)).toEqual(['setSource http://radio.test/3.mp3', 'play']);
+    drawLater.at(-1)!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawnAfter.length).toBeGreaterThan(0);
+    expect([state._currentRadio?.id, state._radioConnecting, state._recents]).toEqual([3, true, [3, 4]]);
+  });
+
   it("a station that never answers gives up after the time-out, and the mini bar's play starts it again", async () => {
     const station = radio(3, { nombre_canal: 'Alabanza FM' });
     const player = new SilentStationsPlayer(new Set(['http://radio.test/3.mp3']));

@@ -10,6 +10,7 @@ import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favo
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
+import { once } from '../../utils/once';
 import { ScreenState } from '../../utils/screen_state';
 import { foldForSearch } from '../../utils/search_text';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../utils/stream_timeouts';
@@ -49,6 +50,8 @@ export interface HomeMobDeps {
    * once a channel being opened has had its time and the page is idle (absent: at once).
    */
   afterOpening?(task: () => void): void;
+  /** Runs `task` when a station being started may be drawn for at the latest (absent: at once). */
+  afterStationStart?(task: () => void): void;
   /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
   reducedMotion?(): boolean;
 }
@@ -367,14 +370,27 @@ export class HomeMobState extends ScreenState {
   _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
     await this._disposeMiniTv();
     if (!this.mounted) return;
+    // The station's element runs its first tasks and events before the home is drawn for it, the
+    // recents are written and its screen is made: done first, they hold the element back by a frame
+    // and more. They follow its start, or a moment after the tap for a slow station.
+    const release = this.holdRedraws();
     this.setState(() => {
       this._currentRadio = channel;
       this._radioConnecting = true;
     });
-    this._trackView(channel);
-    if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
-    await this._startStation(channel);
+    const drawn = once(() => {
+      release();
+      this._trackView(channel);
+      if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+    });
+    this._afterStationStart(drawn);
+    await this._startStation(channel).finally(drawn);
   };
+
+  private _afterStationStart(task: () => void): void {
+    if (this.deps.afterStationStart) this.deps.afterStationStart(task);
+    else task();
+  }
 
   /**
    * Sets the station on the player and plays it, within the time-out. A station that does not

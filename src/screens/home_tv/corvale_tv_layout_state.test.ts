@@ -375,6 +375,37 @@ describe('opening a television channel', () => {
     expect(opened.tv).toEqual([]);
   });
 
+  it('a station press starts the element before the home is drawn for it or its screen made', async () => {
+    const slow = new (class extends FakeAudioPlayer {
+      override setSource(url: string, item: MediaItem): Promise<void> {
+        if (url !== 'http://radio.test/3.mp3') return super.setSource(url, item);
+        this.calls.push(`setSource ${url}`);
+        return new Promise<void>(() => {});
+      }
+    })();
+    const drawLater: Array<() => void> = [];
+    const { state, navigator } = setup([tv(1), radio(2), radio(3)], {
+      player: slow,
+      deps: { afterStationStart: (task) => void drawLater.push(task) },
+    });
+    const drawnAfter: string[][] = [];
+    state.onRedraw(() => drawnAfter.push([...slow.calls]));
+    await state._playRadio(state._channels[1]!, true);
+    expect(drawnAfter[0]).toEqual(['setSource http://radio.test/2.mp3', 'play']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.top?.name).toBe('radio_player');
+
+    navigator.pop();
+    drawnAfter.length = 0;
+    void state._playRadio(state._channels[2]!, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([drawnAfter, navigator.top?.name]).toEqual([[], 'home']);
+    drawLater.at(-1)!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state._currentRadio?.id, navigator.top?.name]).toEqual([3, 'radio_player']);
+    expect(drawnAfter.length).toBeGreaterThan(0);
+  });
+
   it('a view report answered with 43 replaces the count of every copy of the channel', async () => {
     const { state } = setup([tv(4, featured), radio(5), tv(4, featured)], {
       deps: { registerView: async () => 43 },

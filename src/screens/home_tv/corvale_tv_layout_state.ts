@@ -24,6 +24,7 @@ import { failureText } from '../../services/channel_service';
 import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favorites_link_service';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
+import { once } from '../../utils/once';
 import { ScreenState } from '../../utils/screen_state';
 import { webAddress } from '../../utils/web_address';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
@@ -85,6 +86,8 @@ export interface CorvaleTvLayoutDeps {
    * once a channel being opened has had its time and the page is idle (absent: at once).
    */
   afterOpening?(task: () => void): void;
+  /** Runs `task` when a station being started may be drawn for at the latest (absent: at once). */
+  afterStationStart?(task: () => void): void;
   /** The user asked for less motion: slides and loops that move by themselves stand still (absent: the system's setting). */
   reducedMotion?(): boolean;
 }
@@ -369,9 +372,17 @@ export class _CorvaleTvLayoutState extends ScreenState {
 
   _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
     const start = ++this.radioStart;
-    this._trackView(channel);
+    // The station's element runs its first tasks and events before the home is drawn for it, the
+    // recents are written and its screen is made: done first, they hold the element back by a frame
+    // and more. They follow its start, or a moment after the press for a slow station.
+    const release = this.holdRedraws();
     this.setState(() => (this._currentRadio = channel));
-    if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+    const draw = once(() => {
+      release();
+      this._trackView(channel);
+      if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+    });
+    this._afterStationStart(draw);
     try {
       // Played at once, not after the source is ready: the element then starts on its first data,
       // within the press that asked for it. A newer station replaces this source, and its play.
@@ -383,8 +394,15 @@ export class _CorvaleTvLayoutState extends ScreenState {
         tone: 'error',
         durationMs: MESSAGE_DURATION.normal,
       });
+    } finally {
+      draw();
     }
   };
+
+  private _afterStationStart(task: () => void): void {
+    if (this.deps.afterStationStart) this.deps.afterStationStart(task);
+    else task();
+  }
 
   /** A redraw answering something in the background, drawn once the page is idle (not in a tap's way). */
   private _redrawWhenIdle(mutate: () => void): void {

@@ -11,6 +11,9 @@ import { MessageBar } from '../../utils/messages';
 import { favoritesLinkPort } from '../profile/favorites_share';
 import { screenRoutes } from './screen_routes';
 
+/** The longest a home waits for a station's start before it is drawn for it (too short to see). */
+const STATION_DRAWN_AFTER_MS = 100;
+
 export function defaultHomeDeps() {
   return {
     fetchChannels: () => ChannelService.fetchChannels(),
@@ -26,5 +29,6 @@ export function defaultHomeDeps() {
     now: () => Date.now(),
     favoritesLink: favoritesLinkPort(),
     afterOpening: (task: () => void) => void whenIdle(task, { delayMs: OPENING_SETTLES_MS }),
+    afterStationStart: (task: () => void) => void setTimeout(task, STATION_DRAWN_AFTER_MS),
   };
 }
