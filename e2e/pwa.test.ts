@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, newPage, screenshot, url, VIEWPORTS } from './harness';
 
 let browser: Browser;
@@ -261,11 +261,12 @@ class PublishedApp {
 describe('updates', () => {
   let app: PublishedApp;
 
-  beforeAll(async () => {
+  // A copy of its own for every attempt: a retry starts with no worker and no version published yet.
+  beforeEach(async () => {
     app = await PublishedApp.copyOf(url('/'));
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
