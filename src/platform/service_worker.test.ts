@@ -130,6 +130,20 @@ describe('startServiceWorker', () => {
     expect(container.listenerCount()).toBe(0);
   });
 
+  it('asks a waiting version only once the page has loaded', async () => {
+    const container = new FakeContainer('activates');
+    let loaded: (() => void) | undefined;
+    const run = start(container, (go) => {
+      loaded = go;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([container.posted, run.result()]).toEqual([[], 'pending']);
+    loaded!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.posted).toEqual([{ type: 'TAKE_OVER_IF_ALONE' }]);
+    expect(run.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('goes on with the registration when the registration lookup fails', async () => {
     const container = new FakeContainer('activates');
     container.failLookup = true;

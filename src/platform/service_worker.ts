@@ -32,7 +32,12 @@ export interface ServiceWorkerStartOptions {
   scriptUrl: string;
   scope: string;
   reload: () => void;
-  /** Runs the registration once the page has loaded, so the first download of the files waits for it. */
+  /**
+   * Runs `run` once the page has loaded: the registration, so the first download of the files waits
+   * for it, and the question to a waiting version, so no file of the page is still coming through the
+   * old worker then (Chromium holds a new version back while the old one serves a request, and can
+   * lose the moment it is free for half a minute).
+   */
   afterLoad?: (run: () => void) => void;
   /** How long a waiting version may take to take over before this start goes on without it. */
   takeoverTimeoutMs?: number;
@@ -58,6 +63,8 @@ export async function startServiceWorker(options: ServiceWorkerStartOptions): Pr
   } catch {
     waiting = null;
   }
+  if (waiting)
+    await new Promise<void>((loaded) => (options.afterLoad ? options.afterLoad(loaded) : loaded()));
   if (waiting && (await takeOver(container, waiting, options.takeoverTimeoutMs ?? 3000))) {
     options.reload();
     return new Promise<never>(() => {});
