@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
@@ -57,9 +58,27 @@ const noCorsAttributes: Plugin = {
   transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s+crossorigin(?=[\s>])/g, '') },
 };
 
+// The page's icon travels inside the page: an icon the browser fetches goes through the service
+// worker, and one in flight while a new version takes over can hold that version back.
+const PAGE_ICON = resolve(import.meta.dirname, 'public/assets/images/vellamar_logo.svg');
+const inlinePageIcon: Plugin = {
+  name: 'vellamar-page-icon',
+  transformIndexHtml: (html) =>
+    html.replace(
+      /(<link rel="icon" type="image\/svg\+xml" href=")[^"]*(")/,
+      `$1data:image/svg+xml,${encodeURIComponent(readFileSync(PAGE_ICON, 'utf8').replace(/\s*\n\s*/g, ''))}$2`,
+    ),
+};
+
 export default defineConfig({
   base,
-  plugins: [preact(), serviceWorker, serviceWorkerFlag, ...(packaged ? [noCorsAttributes] : [])],
+  plugins: [
+    preact(),
+    inlinePageIcon,
+    serviceWorker,
+    serviceWorkerFlag,
+    ...(packaged ? [noCorsAttributes] : []),
+  ],
   define: appConfigDefines(process.env),
   build: {
     outDir: process.env.VELLAMAR_OUT_DIR ?? 'dist',
