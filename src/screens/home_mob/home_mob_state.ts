@@ -10,9 +10,9 @@ import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favo
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
-import { once } from '../../utils/once';
 import { ScreenState } from '../../utils/screen_state';
 import { foldForSearch } from '../../utils/search_text';
+import { runWhenSettled } from '../../utils/settled';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../utils/stream_timeouts';
 import { easeInOut, type PageController } from '../../widgets/page_controller';
 import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
@@ -378,19 +378,14 @@ export class HomeMobState extends ScreenState {
       this._currentRadio = channel;
       this._radioConnecting = true;
     });
-    const drawn = once(() => {
+    const started = this._startStation(channel);
+    runWhenSettled(started, this.deps.afterStationStart, () => {
       release();
       this._trackView(channel);
       if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
     });
-    this._afterStationStart(drawn);
-    await this._startStation(channel).finally(drawn);
+    await started;
   };
-
-  private _afterStationStart(task: () => void): void {
-    if (this.deps.afterStationStart) this.deps.afterStationStart(task);
-    else task();
-  }
 
   /**
    * Sets the station on the player and plays it, within the time-out. A station that does not

@@ -24,8 +24,8 @@ import { failureText } from '../../services/channel_service';
 import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favorites_link_service';
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
-import { once } from '../../utils/once';
 import { ScreenState } from '../../utils/screen_state';
+import { runWhenSettled } from '../../utils/settled';
 import { webAddress } from '../../utils/web_address';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { mediaItemFor } from '../home_mob/home_mob_state';
@@ -371,18 +371,23 @@ export class _CorvaleTvLayoutState extends ScreenState {
   };
 
   _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
-    const start = ++this.radioStart;
     // The station's element runs its first tasks and events before the home is drawn for it, the
     // recents are written and its screen is made: done first, they hold the element back by a frame
     // and more. They follow its start, or a moment after the press for a slow station.
     const release = this.holdRedraws();
     this.setState(() => (this._currentRadio = channel));
-    const draw = once(() => {
+    const started = this._startStation(channel);
+    runWhenSettled(started, this.deps.afterStationStart, () => {
       release();
       this._trackView(channel);
       if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
     });
-    this._afterStationStart(draw);
+    await started;
+  };
+
+  /** Sets the station on the player and plays it; a failure is told here, never thrown. */
+  private async _startStation(channel: Channel): Promise<void> {
+    const start = ++this.radioStart;
     try {
       // Played at once, not after the source is ready: the element then starts on its first data,
       // within the press that asked for it. A newer station replaces this source, and its play.
@@ -394,14 +399,7 @@ export class _CorvaleTvLayoutState extends ScreenState {
         tone: 'error',
         durationMs: MESSAGE_DURATION.normal,
       });
-    } finally {
-      draw();
     }
-  };
-
-  private _afterStationStart(task: () => void): void {
-    if (this.deps.afterStationStart) this.deps.afterStationStart(task);
-    else task();
   }
 
   /** A redraw answering something in the background, drawn once the page is idle (not in a tap's way). */
