@@ -438,41 +438,32 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       if ((await home.focusedLabel()) !== 'Favorito') await home.press('ArrowRight');
       expect(await home.focusedLabel()).toBe('Favorito');
       const billboard = page.getByTestId('tv-billboard');
-      const favouredId = await billboard.getAttribute('data-channel-id');
-      await home.press('Enter');
-      // The billboard turns every 7 s, and a slow walk can reach a tick right after the press: the
-      // favourite is checked in the store, the button's text while the same channel is shown.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            (id) => (localStorage.getItem('vellamar_favorite_ids') ?? '').includes(`"${id}"`),
-            favouredId,
-          ),
-        )
-        .toBe(true);
-      if ((await billboard.getAttribute('data-channel-id')) === favouredId) {
-        await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
-      }
+      // OK on the billboard's favourite button. The billboard turns every 7 s, and a slow walk can
+      // reach a tick right after the press: the favourite is checked in the store, the button's text
+      // while the same channel is shown.
+      const favouriteFromBillboard = async () => {
+        const favoured = await billboard.getAttribute('data-channel-id');
+        await home.press('Enter');
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (id) => (localStorage.getItem('vellamar_favorite_ids') ?? '').includes(`"${id}"`),
+              favoured,
+            ),
+          )
+          .toBe(true);
+        if ((await billboard.getAttribute('data-channel-id')) === favoured) {
+          await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
+        }
+      };
+      await favouriteFromBillboard();
 
       await home.selectSection('Radio');
       const radio = await home.expectWholeSectionReached('Radio', 12);
       expect([...radio].some((k) => k.startsWith('tv-billboard|hero-play|Escuchar ahora'))).toBe(true);
       await home.upToBillboard();
       await home.press('ArrowRight');
-      const favouredStation = await billboard.getAttribute('data-channel-id');
-      await home.press('Enter');
-      // As above: the store says it, and the button too while the billboard still shows that station.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            (id) => (localStorage.getItem('vellamar_favorite_ids') ?? '').includes(`"${id}"`),
-            favouredStation,
-          ),
-        )
-        .toBe(true);
-      if ((await billboard.getAttribute('data-channel-id')) === favouredStation) {
-        await expect.poll(() => home.focusedLabel()).toBe('En Favoritos');
-      }
+      await favouriteFromBillboard();
 
       // Two favourites, one of each kind: the pills filter the grid.
       await home.selectSection('Favoritos');
