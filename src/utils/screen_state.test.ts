@@ -26,4 +26,27 @@ describe('held redraws', () => {
     state.setState();
     expect(redraws).toBe(2);
   });
+
+  it('a start drawn after it is under way: on settling, or at its latest moment', async () => {
+    const state = new Counter().mount();
+    const log: string[] = [];
+    state.onRedraw(() => log.push(`drawn ${state.count}`));
+    let latest: (() => void) | undefined;
+    let finish!: () => void;
+    const started = state.startBeforeDrawing(
+      () => {
+        state.count = 1;
+        log.push('started');
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      (task) => (latest = task),
+      () => log.push('after'),
+    );
+    expect(log).toEqual(['started']);
+    latest!();
+    finish();
+    await started;
+    latest!();
+    expect(log).toEqual(['started', 'drawn 1', 'after']);
+  });
 });

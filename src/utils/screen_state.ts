@@ -56,6 +56,32 @@ export abstract class ScreenState {
       }
     };
   }
+  /**
+   * Starts `work` (which may change fields) with the view's redraws held: they are drawn, and `after`
+   * runs, once it settles or when `atLatest` calls back the task it is given (absent: at once).
+   * Whatever `work` starts first (a media element's first tasks) then comes before the drawing.
+   */
+  startBeforeDrawing(
+    work: () => Promise<void>,
+    atLatest: ((task: () => void) => void) | undefined,
+    after: () => void,
+  ): Promise<void> {
+    const release = this.holdRedraws();
+    let done = false;
+    const draw = () => {
+      if (done) return;
+      done = true;
+      release();
+      after();
+    };
+    const started = work();
+    // What `work` changed is drawn on release.
+    this.setState();
+    if (atLatest) atLatest(draw);
+    else draw();
+    void started.then(draw, draw);
+    return started;
+  }
 
   get renderVersion(): number {
     return this.version;

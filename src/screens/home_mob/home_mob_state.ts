@@ -12,7 +12,6 @@ import { CountryFlags } from '../../utils/country_flags';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
 import { foldForSearch } from '../../utils/search_text';
-import { runWhenSettled } from '../../utils/settled';
 import { VIDEO_INIT_TIMEOUT_MS } from '../../utils/stream_timeouts';
 import { easeInOut, type PageController } from '../../widgets/page_controller';
 import { isMinimizeResult, type ScreenRoutes } from '../routes/route_args';
@@ -370,21 +369,20 @@ export class HomeMobState extends ScreenState {
   _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
     await this._disposeMiniTv();
     if (!this.mounted) return;
-    // The station's element runs its first tasks and events before the home is drawn for it, the
-    // recents are written and its screen is made: done first, they hold the element back by a frame
-    // and more. They follow its start, or a moment after the tap for a slow station.
-    const release = this.holdRedraws();
-    this.setState(() => {
-      this._currentRadio = channel;
-      this._radioConnecting = true;
-    });
-    const started = this._startStation(channel);
-    runWhenSettled(started, this.deps.afterStationStart, () => {
-      release();
-      this._trackView(channel);
-      if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
-    });
-    await started;
+    // The home is drawn for the station, its recent written and its screen made once it has started
+    // (or a moment after the tap for a slow one): done first, they hold the element back by a frame.
+    await this.startBeforeDrawing(
+      () => {
+        this._currentRadio = channel;
+        this._radioConnecting = true;
+        return this._startStation(channel);
+      },
+      this.deps.afterStationStart,
+      () => {
+        this._trackView(channel);
+        if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+      },
+    );
   };
 
   /**

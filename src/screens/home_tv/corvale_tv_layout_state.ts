@@ -25,7 +25,6 @@ import { type FavoritesLinkPort, importFavoritesLink } from '../../services/favo
 import type { RadioSleepTimerService } from '../../services/radio_sleep_timer_service';
 import { MESSAGE_DURATION, type MessageTone } from '../../utils/messages';
 import { ScreenState } from '../../utils/screen_state';
-import { runWhenSettled } from '../../utils/settled';
 import { webAddress } from '../../utils/web_address';
 import { easeOutCubic, ScrollController } from '../../widgets/scroll_controller';
 import { mediaItemFor } from '../home_mob/home_mob_state';
@@ -371,18 +370,19 @@ export class _CorvaleTvLayoutState extends ScreenState {
   };
 
   _playRadio = async (channel: Channel, openPlayer: boolean): Promise<void> => {
-    // The station's element runs its first tasks and events before the home is drawn for it, the
-    // recents are written and its screen is made: done first, they hold the element back by a frame
-    // and more. They follow its start, or a moment after the press for a slow station.
-    const release = this.holdRedraws();
-    this.setState(() => (this._currentRadio = channel));
-    const started = this._startStation(channel);
-    runWhenSettled(started, this.deps.afterStationStart, () => {
-      release();
-      this._trackView(channel);
-      if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
-    });
-    await started;
+    // The home is drawn for the station, its recent written and its screen made once it has started
+    // (or a moment after the press for a slow one): done first, they hold the element back by a frame.
+    await this.startBeforeDrawing(
+      () => {
+        this._currentRadio = channel;
+        return this._startStation(channel);
+      },
+      this.deps.afterStationStart,
+      () => {
+        this._trackView(channel);
+        if (openPlayer && this.mounted) this._pushRadioPlayer(channel);
+      },
+    );
   };
 
   /** Sets the station on the player and plays it; a failure is told here, never thrown. */
