@@ -4,9 +4,10 @@
 // as the app plays it here, and hls.js); and from a tap on a station's card to its first audio (the
 // element's "playing"), beside a bare audio element. Each page is fully loaded and left idle for a
 // moment before the tap, and one probe, installed before any script, times every page alike: the
-// input event, the first play() of a media element after it, and the first frame painted with that
-// video where it can be seen (not in a hidden holder), or that audio's "playing"; for a video also
-// when its first frame went to the screen at all, which parts the stream's time from the page's. The
+// input event, the first play() of a media element after it, and the first frame of that video seen
+// (presented into a box that is seen, or painted into one later: not in a hidden holder), or that
+// audio's "playing"; for a video also when its first frame went to the screen at all, which parts
+// the stream's time from the page's. The
 // runs interleave, so a busy machine slows all alike.
 // Then, from a fixture page's start to the first painted frame (requestVideoFrameCallback), through
 // the app's video layer against a bare element playing the same channel, with the TV player screen
@@ -83,21 +84,29 @@ function tapProbe() {
           }
           return true;
         };
-        const drawn = () => {
+        // Seen is the later of two moments: the first frame going to the screen, and the first
+        // painting that draws the element where it can be seen (a frame presented into a box seen
+        // since before is seen as it is presented; one presented into a hidden holder, only once a
+        // screen is painted around it).
+        const settle = () => {
+          if (marks.presented !== undefined && marks.shownAt !== undefined)
+            marks.frame ??= Math.max(marks.presented, marks.shownAt);
+        };
+        const look = () => {
+          if (!shown()) return requestAnimationFrame(look);
+          // A message posted in a frame arrives after its painting.
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            marks.frame ??= performance.now();
+            marks.shownAt ??= performance.now();
+            settle();
           };
           channel.port2.postMessage(0);
         };
+        requestAnimationFrame(look);
         this.requestVideoFrameCallback((_now, frame) => {
           // When the first frame went to the screen, seen or not: what came before it is the stream's.
           marks.presented ??= frame.presentationTime;
-          if (shown()) return drawn();
-          requestAnimationFrame(function look() {
-            if (shown()) drawn();
-            else requestAnimationFrame(look);
-          });
+          settle();
         });
       } else {
         const start = this.currentTime;
