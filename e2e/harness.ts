@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const VIEWPORTS = {
   phone: { width: 390, height: 844 },
@@ -129,4 +129,78 @@ export async function settle(page: Page): Promise<void> {
     const loads = inView.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true })));
     return Promise.race([Promise.all(loads), new Promise((r) => setTimeout(r, 3000))]);
   });
+}
+
+/** What one painted frame showed of the page's video, from `watchPicture` on. */
+export interface PictureFrame {
+  /** Where it is drawn: a screen of the app, the drawing a tap puts up while its screen is drawn, or a hidden holder. */
+  place: 'screen' | 'drawing' | 'holder';
+  /** Something around it is partly transparent (a screen fading in). */
+  faded: boolean;
+  /** In a box a person sees: connected, at least 100 px wide, unclipped, nothing around it faded. */
+  seen: boolean;
+  /** It had a frame to show. */
+  hasFrame: boolean;
+  rect: [number, number, number, number];
+}
+
+/** Starts recording, frame by frame, where the page's video (the first one it makes) is drawn. */
+export async function watchPicture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: unknown[] = [];
+    (window as unknown as { pictureFrames: unknown[] }).pictureFrames = frames;
+    let presented = false;
+    let watched: HTMLVideoElement | null = null;
+    const look = () => {
+      if (!watched) {
+        watched = document.querySelector('video[src]') as HTMLVideoElement | null;
+        watched?.requestVideoFrameCallback(() => {
+          presented = true;
+        });
+      }
+      if (watched && frames.length < 600) {
+        const v = watched;
+        const r = v.getBoundingClientRect();
+        let faded = false;
+        let clipped = false;
+        for (let box = v.parentElement; box; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (Number(style.opacity) < 1) faded = true;
+          if (style.overflow !== 'visible' && box.getBoundingClientRect().width < 100) clipped = true;
+        }
+        const shown = v.isConnected && r.width >= 100 && v.checkVisibility({ visibilityProperty: true });
+        frames.push({
+          place: v.closest('[data-route]') ? 'screen' : r.width >= 100 ? 'drawing' : 'holder',
+          faded,
+          seen: shown && !faded && !clipped,
+          hasFrame: presented || v.readyState >= 2,
+          rect: [r.x, r.y, r.width, r.height].map(Math.round),
+        });
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+export function pictureFrames(page: Page): Promise<PictureFrame[]> {
+  return page.evaluate(() => (window as unknown as { pictureFrames: PictureFrame[] }).pictureFrames);
+}
+
+/**
+ * A tap on a channel puts up its picture's place in its first frame; its screen comes without fading
+ * in over it; and the picture, once it has a frame, is seen in every frame after, at the same place in
+ * the drawing and in its screen: no blink, no fade, no jump.
+ */
+export function expectPictureKeptInPlace(frames: PictureFrame[]): void {
+  expect(frames.length).toBeGreaterThan(0);
+  expect(frames[0], 'the first frame after the tap').toMatchObject({ place: 'drawing', seen: true });
+  expect(frames.filter((f) => f.place === 'screen' && f.faded)).toEqual([]);
+  const from = frames.findIndex((f) => f.seen && f.hasFrame);
+  expect(from, 'a frame of the picture is seen').toBeGreaterThanOrEqual(0);
+  expect(frames.slice(from).filter((f) => !f.seen)).toEqual([]);
+  const lastInDrawing = frames.filter((f) => f.place === 'drawing').at(-1);
+  const firstInScreen = frames.find((f) => f.place === 'screen');
+  expect(firstInScreen?.rect).toEqual(lastInDrawing?.rect);
+  expect(frames.at(-1)?.place).toBe('screen');
 }

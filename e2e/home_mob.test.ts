@@ -1,7 +1,17 @@
 // The phone home in Chromium against the local server, at 390×844.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot as photograph, settle, url, VIEWPORTS } from './harness';
+import {
+  expectPictureKeptInPlace,
+  launchBrowser,
+  newPage,
+  screenshot as photograph,
+  pictureFrames,
+  settle,
+  url,
+  VIEWPORTS,
+  watchPicture,
+} from './harness';
 
 async function screenshot(page: Page, name: string) {
   await settle(page);
@@ -390,6 +400,7 @@ describe('phone home playback', () => {
   it('a minimised TV channel keeps playing in the mini player and reopens without a new connection', async () => {
     await withHome(async (home, page) => {
       await home.open();
+      await watchPicture(page);
       await home.card('Luz del Pacífico TV').click();
       const player = page.locator('section[data-route="tv_player"]');
       await player.waitFor();
@@ -399,6 +410,8 @@ describe('phone home playback', () => {
           return v ? v.currentTime : -1;
         });
       await expect.poll(playing, { timeout: 20_000 }).toBeGreaterThan(0.5);
+      // The card opened the picture in place at once, and its screen took it over without a blink.
+      expectPictureKeptInPlace(await pictureFrames(page));
       await page.evaluate(() => {
         (window as unknown as { __video: unknown }).__video = document.querySelector('video');
       });

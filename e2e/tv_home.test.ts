@@ -3,7 +3,17 @@
 // never on the page body, visible, not beneath another screen, not behind the sidebar.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot as photograph, pressRemoteKey, settle, url } from './harness';
+import {
+  expectPictureKeptInPlace,
+  launchBrowser,
+  newPage,
+  screenshot as photograph,
+  pictureFrames,
+  pressRemoteKey,
+  settle,
+  url,
+  watchPicture,
+} from './harness';
 
 type Kind = 'tv' | 'tablet';
 type Arrow = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
@@ -588,8 +598,10 @@ describe.each(KINDS)('ten-foot home on a %s, by remote', (kind) => {
       const { page } = home;
       await home.press('ArrowDown');
       expect(await home.focusedLabel()).toBe(FIRST_TV_CARD);
+      await watchPicture(page);
       await home.openScreen(home.player());
       await home.pictureMoves();
+      expectPictureKeptInPlace(await pictureFrames(page));
       await home.steady();
       expect(await home.focusedLabel()).toBe('Pantalla completa');
       await home.expectFocusSound('opening the player');

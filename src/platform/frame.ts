@@ -25,3 +25,8 @@ export function nextFrame(callback: () => void): () => void {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** The width of the window the app draws in, in CSS pixels (0 outside a page). */
+export function windowWidth(): number {
+  return typeof innerWidth === 'number' ? innerWidth : 0;
+}

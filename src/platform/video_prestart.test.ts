@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoController, VideoPlayers, type VideoSource } from './video_player';
 import {
+  type HeldView,
+  pictureInView,
   prestartedPicture,
   prestartVideo,
   releasePrestartedVideo,
@@ -63,6 +65,55 @@ describe('a video started at the tap', () => {
     prestartVideo(live);
     expect(created[1]!.disposed).toBe(true);
     expect(takePrestartedVideo(live)).toBe(created[2]);
+  });
+});
+
+describe("a video started at the tap, shown in its screen's drawing", () => {
+  const view: HeldView = { boxes: ['tvp tvp-narrow', 'tvp-stage-area', 'tvp-video'], beside: ['tvp-appbar'] };
+  const drawing = () => document.querySelector<HTMLElement>('body > .tvp');
+
+  it('draws the boxes over the page, the picture in the innermost, and takes them away as the picture moves into its screen', async () => {
+    prestartVideo(live, view);
+    const [controller] = created;
+    expect(controller!.calls).toEqual(['initialize', 'play']);
+    const root = drawing();
+    expect(root?.getAttribute('aria-hidden')).toBe('true');
+    expect(root?.style.position).toBe('fixed');
+    expect([...root!.children].map((c) => c.className)).toEqual(['tvp-appbar', 'tvp-stage-area']);
+    const holder = controller!.element.parentElement;
+    expect([holder?.className, holder?.parentElement?.className]).toEqual(['tvp-video', 'tvp-stage-area']);
+    expect(pictureInView()).toBe(true);
+
+    // Its screen draws the picture it found started, before taking the controller over.
+    const screen = document.body.appendChild(document.createElement('section'));
+    controller!.attach(screen);
+    await Promise.resolve();
+    expect(drawing()).toBeNull();
+    expect(pictureInView()).toBe(false);
+    expect(takePrestartedVideo(live)).toBe(controller);
+    screen.remove();
+  });
+
+  it('puts out of sight a picture its screen takes without drawing it yet, once the screen is drawn', async () => {
+    prestartVideo(live, view);
+    expect(takePrestartedVideo(live)).toBe(created[0]);
+    // Still the taker's task: its screen is being drawn under the drawing.
+    expect(drawing()).not.toBeNull();
+    await Promise.resolve();
+    expect(drawing()).toBeNull();
+    expect(created[0]!.calls).toContain('park');
+  });
+
+  it.each<[string, () => void]>([
+    ['released', () => releasePrestartedVideo()],
+    ['left unclaimed', () => vi.advanceTimersByTime(5000)],
+    ['not the source the player asks for', () => takePrestartedVideo({ ...live, muted: true })],
+    ['replaced by another start', () => prestartVideo({ ...live, url: 'https://tv.example/other.m3u8' })],
+  ])('goes with its video when that is %s', (_name, end) => {
+    prestartVideo(live, view);
+    end();
+    expect(created[0]!.disposed).toBe(true);
+    expect(document.querySelectorAll('body > .tvp')).toHaveLength(0);
   });
 });
 

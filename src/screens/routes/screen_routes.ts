@@ -81,7 +81,10 @@ export const screenRoutes: ScreenRoutes = {
     const { screen, deps } = tvPlayer ?? (await tvPlayerModule());
     // A channel started by the tap gets a moment to show its picture before the screen is drawn.
     if (!args.existingController) await deps.prestartedTvPicture();
-    return screen.tvPlayerRoute(args);
+    const route = screen.tvPlayerRoute(args);
+    // A picture shown since the tap stays where it is: its screen replaces the drawing at once
+    // rather than fading in over it.
+    return deps.pictureInView() ? { ...route, transition: 'none' } : route;
   },
   async radioPlayer(args) {
     const screen = radioPlayer ?? (await radioPlayerModule());

@@ -3,11 +3,14 @@
 // addresses. The view wires them; the state only knows their interfaces, so its tests hand it fakes.
 
 import type { Channel } from '../../models/channel';
+import { windowWidth } from '../../platform/frame';
 import { pageReconnectMoments } from '../../platform/network_status';
 import { SystemUI } from '../../platform/system_ui';
 import type { VideoSource } from '../../platform/video_player';
 import { VideoPlayers } from '../../platform/video_player';
 import {
+  type HeldView,
+  pictureInView,
   prestartedPicture,
   prestartVideo,
   startedPicture,
@@ -23,7 +26,7 @@ import {
   urlCache,
   VIDEO_INIT_TIMEOUT_MS,
 } from '../../services/stream_resolver';
-import type { TvPlayerDeps } from './tv_player_state';
+import { arrangementFor, type TvPlayerDeps } from './tv_player_state';
 
 /** Everything but `close`, which belongs to the route that opened the screen. */
 export function defaultTvPlayerDeps(cache: UrlCache = urlCache): Omit<TvPlayerDeps, 'close'> {
@@ -73,8 +76,23 @@ function startSource(channel: Channel, cache: UrlCache): VideoSource | null {
  */
 export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache): void {
   const source = startSource(channel, cache);
-  if (source) prestartVideo(source);
+  if (source) prestartVideo(source, heldPlayerView(windowWidth()));
 }
+
+/**
+ * The player screen's own boxes around its picture, empty, in the arrangement it opens in at this
+ * width: what the tap shows while the screen is drawn.
+ */
+export function heldPlayerView(width: number): HeldView {
+  const arrangement = arrangementFor(false, width);
+  return {
+    boxes: [`tvp tvp-${arrangement}`, 'tvp-stage-area', 'tvp-frame', 'tvp-surface', 'tvp-media', 'tvp-video'],
+    beside: arrangement === 'narrow' ? ['tvp-appbar'] : ['tvp-panel'],
+  };
+}
+
+/** A channel started by the tap shows its picture in the screen's drawing (its screen then comes at once). */
+export { pictureInView };
 
 /**
  * How long the screen of a started channel waits for its first picture: drawing the screen costs the
