@@ -24,9 +24,9 @@ const serviceWorker = VitePWA({
     mode: 'production',
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
     // Browser-test fixture pages and the launcher icons of the TV packages are not part of the app.
-    globIgnores: ['e2e/**', 'assets/images/tv/**', 'sw_takeover.js'],
+    globIgnores: ['e2e/**', 'assets/images/tv/**', 'sw_takeover.js', 'sw_routes.js'],
     // A waiting version takes over only when asked by the app's only window.
-    importScripts: ['sw_takeover.js'],
+    importScripts: ['sw_takeover.js', 'sw_routes.js'],
     // dash.js is about 0.8 MB; the limit keeps a little headroom above it.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     // The layout override of kiosks and tests is still the same page.

@@ -127,6 +127,49 @@ describe('installable app', () => {
   });
 });
 
+describe("the worker's part", () => {
+  it("answers the app's own files, and leaves the catalog and the streams to the network", async () => {
+    await withPage('phone', async (page) => {
+      await page.goto(url('/?device=mobile'));
+      await page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
+      await controlled(page);
+      await page.reload();
+      await page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
+      await page
+        .locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: 'Luz del Pacífico TV' }) })
+        .first()
+        .click();
+      await page.locator('section[data-route="tv_player"]').waitFor();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      // The source the browser's own router chose for each request ("" when the worker was asked).
+      const routes = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const entry = e as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+          return {
+            path: new URL(e.name).pathname,
+            worker: entry.workerStart > 0,
+            source: entry.workerMatchedSourceType,
+          };
+        }),
+      );
+      const of = (pattern: RegExp) => routes.filter((r) => pattern.test(r.path));
+      expect(of(/^\/assets\/main-.*\.js$/)).toEqual([expect.objectContaining({ worker: true, source: '' })]);
+      for (const pattern of [/^\/api\/canales$/, /^\/media\/live\//]) {
+        const requests = of(pattern);
+        expect(requests.length, String(pattern)).toBeGreaterThan(0);
+        expect(
+          requests.filter((r) => r.source !== 'network'),
+          String(pattern),
+        ).toEqual([]);
+      }
+    });
+  });
+});
+
 describe('offline start', () => {
   it('phone: after a first visit the app starts with no network, shows its error view and opens the Bible viewer', async () => {
     await withPage('phone', async (page, context) => {
@@ -216,7 +259,7 @@ class PublishedApp {
 
   static async copyOf(origin: string): Promise<PublishedApp> {
     const dir = mkdtempSync(join(tmpdir(), 'vellamar-pwa-app-'));
-    for (const path of ['sw.js', 'sw_takeover.js', ...(await precachedPaths(origin))]) {
+    for (const path of ['sw.js', 'sw_takeover.js', 'sw_routes.js', ...(await precachedPaths(origin))]) {
       const response = await fetch(new URL(`/${path}`, origin));
       expect(response.ok, path).toBe(true);
       mkdirSync(dirname(join(dir, path)), { recursive: true });
