@@ -306,7 +306,8 @@ describe('the network gone and back', () => {
     });
     await moves(1, 10_000);
     expect(await page.evaluate(() => window.tvPlayerFixture.created.length)).toBe(created + 1);
-    expect(await mediaPlaying(page)).toBe(1);
+    // One element sounds (a moment of buffering right at the look is not a second one, nor none).
+    await expect.poll(() => mediaPlaying(page)).toBe(1);
   });
 });
 
