@@ -1,14 +1,14 @@
 // Time to first frame. First, from a tap to the first painted video frame through the app itself: a
-// live channel's card tapped on the phone home, and OK on a card of the television home, beside a bare
-// page whose tap makes a video element and plays the same local live channel (the element's own HLS,
-// as the app plays it here, and hls.js); and from a tap on a station's card to its first audio (the
-// element's "playing"), beside a bare audio element. Each page is fully loaded and left idle for a
-// moment before the tap, and one probe, installed before any script, times every page alike: the
-// input event, the first play() of a media element after it, and the first frame of that video seen
-// (presented into a box that is seen, or painted into one later: not in a hidden holder), or that
-// audio's "playing"; for a video also when its first frame went to the screen at all, which parts
-// the stream's time from the page's. The
-// runs interleave, so a busy machine slows all alike.
+// live channel's card tapped on the phone home (also as someone coming back finds it, the app's worker
+// stopped), and OK on a card of the television home, beside a bare page whose tap makes a video
+// element and plays the same local live channel (the element's own HLS, as the app plays it here, and
+// hls.js); and from a tap on a station's card to its first audio (the element's "playing"), beside a
+// bare audio element. Each page is fully loaded and left idle for a moment before the tap, and one
+// probe, installed before any script, times every page alike: the input event, the first play() of a
+// media element after it, and the first frame of that video seen (presented into a box that is seen,
+// or painted into one later: not in a hidden holder), or that audio's "playing"; for a video also when
+// its first frame went to the screen at all, which parts the stream's time from the page's. The runs
+// interleave, so a busy machine slows all alike.
 // Then, from a fixture page's start to the first painted frame (requestVideoFrameCallback), through
 // the app's video layer against a bare element playing the same channel, with the TV player screen
 // opened on it inside the navigator; and the two ways to play HLS, the element and hls.js, on a live
@@ -159,6 +159,21 @@ async function phoneHome(page) {
   await page.locator('.hm-card').first().waitFor();
 }
 
+/**
+ * The phone home of someone coming back: the app's worker installed and in control, and stopped, as
+ * the browser stops one idle for half a minute.
+ */
+async function phoneHomeReturning(page) {
+  await phoneHome(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.reload();
+  await phoneHome(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+}
+
 const phoneCard = (page, name) =>
   page.locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) }).first();
 
@@ -177,6 +192,14 @@ function tapPages(baseUrl) {
         url: app('mobile'),
         viewport: PHONE,
         prepare: phoneHome,
+        tap: (page) => phoneCard(page, TV_CARD).click(),
+      },
+      {
+        name: 'phone home, worker stopped',
+        app: true,
+        url: app('mobile'),
+        viewport: PHONE,
+        prepare: phoneHomeReturning,
         tap: (page) => phoneCard(page, TV_CARD).click(),
       },
       {
