@@ -83,7 +83,7 @@ export function prestartTvChannel(channel: Channel, cache: UrlCache = urlCache):
  * The player screen's own boxes around its picture, empty, in the arrangement it opens in at this
  * width: what the tap shows while the screen is drawn.
  */
-export function heldPlayerView(width: number): HeldView {
+function heldPlayerView(width: number): HeldView {
   const arrangement = arrangementFor(false, width);
   return {
     boxes: [`tvp tvp-${arrangement}`, 'tvp-stage-area', 'tvp-frame', 'tvp-surface', 'tvp-media', 'tvp-video'],
