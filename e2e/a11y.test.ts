@@ -134,6 +134,14 @@ const unknownFindings = (kind: Kind, theme: Theme) =>
 // ---------------------------------------------------------------------------------------------------
 // Phone
 
+/**
+ * The TV player with all of its screen: it comes at once over a picture already shown, and the rest
+ * of it (and the focus it takes) follows a moment later.
+ */
+async function playerShown(page: Page): Promise<void> {
+  await page.locator('[data-testid="tv-player"] :is(.tvp-panel, .tvp-details)').waitFor();
+}
+
 async function phoneTour(tour: Tour): Promise<void> {
   const { page } = tour;
   const nav = (label: string) => page.locator('.hm-nav-item', { hasText: label }).click();
@@ -174,7 +182,7 @@ async function phoneTour(tour: Tour): Promise<void> {
 
   await nav('TV');
   await page.locator('.hm-card').first().click();
-  await page.getByTestId('tv-player').waitFor();
+  await playerShown(page);
   await tour.scan('Reproductor de TV');
   await page.goBack();
   const miniTv = page.getByRole('button', { name: 'Cerrar reproductor' });
@@ -275,7 +283,7 @@ async function tenFootTour(tour: Tour): Promise<void> {
   await entry(0, 'tv-billboard');
   await page.getByTestId('hero-fav').click();
   await page.getByTestId('hero-play').click();
-  await page.getByTestId('tv-player').waitFor();
+  await playerShown(page);
   await tour.scan('Reproductor de TV');
   await page.goBack();
   await page.getByTestId('tv-player').waitFor({ state: 'detached' });
