@@ -285,6 +285,11 @@ async function tenFootTour(tour: Tour): Promise<void> {
   await page.getByTestId('hero-play').click();
   await playerShown(page);
   await tour.scan('Reproductor de TV');
+  // Left from the panel's buttons to the picture, which shows what OK does on it.
+  for (let i = 0; i < 3 && !(await page.locator('.tvp-frame.is-focused').count()); i++)
+    await page.keyboard.press('ArrowLeft');
+  await page.locator('.tvp-frame.is-focused').waitFor();
+  await tour.scan('Reproductor de TV · imagen enfocada');
   await page.goBack();
   await page.getByTestId('tv-player').waitFor({ state: 'detached' });
   // A second channel, so the history row offers the whole list.

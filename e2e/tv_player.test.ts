@@ -389,7 +389,7 @@ describe('by remote (wide)', () => {
 
       // Left reaches the player area, whose OK goes full screen as well.
       await p.press('ArrowLeft');
-      expect(await p.focused()).toBe('Luz del Pacífico TV: pantalla completa');
+      expect(await p.focused()).toBe('Luz del Pacífico TV, OK: Pantalla completa');
       await expect(p.page.locator('.tvp-frame.is-focused .tvp-hint').textContent()).resolves.toBe(
         'OK: Pantalla completa',
       );

@@ -185,7 +185,8 @@ function PlayerStage({
       ? () => void state._togglePlayPause()
       : () => state._onSurfaceTap();
   const label = embeddedPreview
-    ? `${state._current.nombreCanal}: pantalla completa`
+    ? // The name holds the hint drawn on the focused picture, as it reads.
+      `${state._current.nombreCanal}, OK: Pantalla completa`
     : remoteFullscreen
       ? state.isPlaying
         ? 'Pausar'
