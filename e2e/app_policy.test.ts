@@ -52,8 +52,10 @@ describe('frames', () => {
       await page.goto(fixtureUrl('tv_player', { channel: 'embed' }));
       await page.waitForSelector('[data-testid="tv-player-surface"][data-state="web"]', { timeout: 30_000 });
       const app = new URL(page.url()).origin;
-      const frame = page.frames().find((f) => f.url().includes('/embed/live.html'));
-      expect(frame).toBeDefined();
+      // The frame is in the page before its address is: wait for the page it loads.
+      const framed = () => page.frames().find((f) => f.url().includes('/embed/live.html'));
+      await expect.poll(() => framed() !== undefined).toBe(true);
+      const frame = framed();
       // The outside page is on the other loopback name; the app's address is the page's own origin.
       expect(new URL(frame!.url()).origin).not.toBe(app);
       const refused = page.waitForEvent('response', (r) => r.url() === `${app}/?device=tv`);
