@@ -12,8 +12,9 @@ const e2ePages = process.env.VELLAMAR_E2E_PAGES === '1';
 // The service worker precaches the whole build (shell, every code chunk with the player libraries,
 // fonts, icons; the Bible texts are part of the code) so an installed app starts with no network.
 // Nothing else is routed through it: the catalog, view reports, streams and pictures always go to the
-// network. It never takes over by itself: src/platform/service_worker.ts lets a waiting version in at
-// the next start, before the old one has drawn anything.
+// network, which the browser itself sees to (the static routes of public/sw_routes.js). It never
+// takes over by itself: src/platform/service_worker.ts lets a waiting version in at the next start,
+// before the old one has drawn anything.
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',

@@ -56,6 +56,7 @@ export abstract class ScreenState {
       }
     };
   }
+
   /**
    * Starts `work` (which may change fields) with the view's redraws held: they are drawn, and `after`
    * runs, once it settles or when `atLatest` calls back the task it is given (absent: at once).
