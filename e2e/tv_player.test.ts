@@ -375,8 +375,8 @@ describe('by remote (wide)', () => {
       expect(await p.focused()).toBe('Pantalla completa');
       await p.press('Enter');
       await p.waitForArrangement('fullscreen');
-      // The picture is the play/pause button now.
-      expect(await p.focused()).toBe('Pausar');
+      // The picture is the play/pause button now (it takes the focus once full screen is drawn).
+      await expect.poll(() => p.focused()).toBe('Pausar');
       await p.press('Enter');
       await p.page.waitForFunction(() => document.querySelector('video')?.paused === true);
       await p.press('Enter');
