@@ -2,7 +2,8 @@
 // live channel's card tapped on the phone home (also as someone coming back finds it, the app's worker
 // stopped), and OK on a card of the television home, beside a bare page whose tap makes a video
 // element and plays the same local live channel (the element's own HLS, as the app plays it here, and
-// hls.js); and from a tap on a station's card to its first audio (the element's "playing"), beside a
+// hls.js), and beside a plain button on the phone home that plays a bare element there (the floor on
+// the app's own page); and from a tap on a station's card to its first audio (the element's "playing"), beside a
 // bare audio element. Each page is fully loaded and left idle for a moment before the tap, and one
 // probe, installed before any script, times every page alike: the input event, the first play() of a
 // media element after it, and the first frame of that video seen (presented into a box that is seen,
@@ -203,6 +204,34 @@ function tapPages(baseUrl) {
         tap: (page) => phoneCard(page, TV_CARD).click(),
       },
       {
+        // The floor on the app's own page: a plain button over the phone home that makes and plays
+        // a bare element, as the bare page does. What the card costs beyond it is the app's tap;
+        // what this costs beyond the bare page is the page the element plays in.
+        name: 'phone home, bare button',
+        url: app('mobile'),
+        viewport: PHONE,
+        prepare: async (page) => {
+          await phoneHome(page);
+          await page.evaluate((src) => {
+            const button = document.createElement('button');
+            button.textContent = 'Reproducir';
+            button.dataset.testid = 'bare-play';
+            button.style.cssText =
+              'position:fixed;left:95px;top:360px;width:200px;height:120px;z-index:2147483001';
+            button.addEventListener('click', () => {
+              const video = document.createElement('video');
+              video.muted = true;
+              video.playsInline = true;
+              video.style.cssText = 'position:fixed;left:0;top:0;width:320px;z-index:2147483001';
+              document.body.appendChild(video);
+              video.src = src;
+              void video.play();
+            });
+            document.body.appendChild(button);
+          }, live);
+        },
+      },
+      {
         name: 'TV home, OK on a card',
         app: true,
         url: app('tv'),
@@ -277,6 +306,7 @@ export async function runTaps({ baseUrl, browser }, { video = true, audio = true
     await compareTaps(browser, 'tap → first video frame, live channel', pages.video, [
       'bare native',
       'bare hls.js (worker)',
+      'phone home, bare button',
     ]);
   }
   if (audio) {
