@@ -178,6 +178,31 @@ async function phoneHomeReturning(page) {
 const phoneCard = (page, name) =>
   page.locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) }).first();
 
+/**
+ * Put in the phone home by the bench: a plain button whose click makes a bare element and plays `src`
+ * on it, as the bare page's does.
+ */
+function bareButton({ src, media }) {
+  const button = document.createElement('button');
+  button.textContent = 'Reproducir';
+  button.dataset.testid = 'bare-play';
+  button.style.cssText = 'position:fixed;left:95px;top:360px;width:200px;height:120px;z-index:2147483001';
+  button.addEventListener('click', () => {
+    if (media === 'audio') {
+      void new Audio(src).play();
+      return;
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.style.cssText = 'position:fixed;left:0;top:0;width:320px;z-index:2147483001';
+    document.body.appendChild(video);
+    video.src = src;
+    void video.play();
+  });
+  document.body.appendChild(button);
+}
+
 function tapPages(baseUrl) {
   const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
   const bare = (query) => fixture(baseUrl, 'ttff_bare', { tap: '1', ...query });
@@ -212,23 +237,7 @@ function tapPages(baseUrl) {
         viewport: PHONE,
         prepare: async (page) => {
           await phoneHome(page);
-          await page.evaluate((src) => {
-            const button = document.createElement('button');
-            button.textContent = 'Reproducir';
-            button.dataset.testid = 'bare-play';
-            button.style.cssText =
-              'position:fixed;left:95px;top:360px;width:200px;height:120px;z-index:2147483001';
-            button.addEventListener('click', () => {
-              const video = document.createElement('video');
-              video.muted = true;
-              video.playsInline = true;
-              video.style.cssText = 'position:fixed;left:0;top:0;width:320px;z-index:2147483001';
-              document.body.appendChild(video);
-              video.src = src;
-              void video.play();
-            });
-            document.body.appendChild(button);
-          }, live);
+          await page.evaluate(bareButton, { src: live, media: 'video' });
         },
       },
       {
@@ -263,6 +272,15 @@ function tapPages(baseUrl) {
           await phoneCard(page, STATION).waitFor();
         },
         tap: (page) => phoneCard(page, STATION).click(),
+      },
+      {
+        name: 'phone home, bare button',
+        url: app('mobile'),
+        viewport: PHONE,
+        prepare: async (page) => {
+          await phoneHome(page);
+          await page.evaluate(bareButton, { src: radio, media: 'audio' });
+        },
       },
       { name: 'bare audio element', url: bare({ src: radio, media: 'audio' }), viewport: PHONE },
     ].map((p) => ({ prepare: bareReady, tap: bareTap, until: 'playing', ...p })),
@@ -312,6 +330,7 @@ export async function runTaps({ baseUrl, browser }, { video = true, audio = true
   if (audio) {
     await compareTaps(browser, 'tap → first audio ("playing"), live station', pages.audio, [
       'bare audio element',
+      'phone home, bare button',
     ]);
   }
 }
