@@ -81,8 +81,9 @@ const flagFontState = (page: Page) =>
 /** The phone home's first country row: its flag and its label. */
 async function openPhoneHome(page: Page) {
   await page.goto(url('/?device=mobile'));
-  await page.locator('.hm-country').first().waitFor({ timeout: 15_000 });
-  // Photographed once the home has faded in (it is drawn before it shows).
+  // Once shown: the home drawn ahead under the splash has no route name yet.
+  await page.locator('[data-route] .hm-country').first().waitFor({ timeout: 15_000 });
+  // Photographed once the home has faded in.
   await settle(page);
   const row = page.locator('.hm-country').filter({ has: page.locator('.hm-flag', { hasText: /\p{RI}/u }) });
   return row.first().locator('.hm-flag');
@@ -140,7 +141,7 @@ describe('flags on a platform with no emoji font', () => {
     const context = await browser.newContext({ viewport: VIEWPORTS.tv });
     const page = await context.newPage();
     await page.goto(url('/?device=tv'));
-    const flag = page.locator('.ctv-flag', { hasText: /\p{RI}/u }).first();
+    const flag = page.locator('[data-route] .ctv-flag', { hasText: /\p{RI}/u }).first();
     await flag.waitFor({ timeout: 15_000 });
     await expect.poll(() => flagFontState(page)).toBe('loaded');
     expect(await showsColour(page, flag)).toBe(true);

@@ -28,7 +28,8 @@ describe('start-up', () => {
       await page.getByText('Canales Cristianos y Emisoras 24/7 en Vivo').waitFor();
       await page.waitForTimeout(700);
       await screenshot(page, `splash-${viewport}`);
-      const home = page.getByTestId(testId);
+      // Named as a route once shown (it is drawn ahead under the splash).
+      const home = page.locator('[data-route]').getByTestId(testId);
       await home.waitFor({ timeout: 10_000 });
       expect(Number(await home.getAttribute('data-channels'))).toBeGreaterThan(20);
       await expect(page.getByTestId('splash').count()).resolves.toBe(0);

@@ -106,8 +106,9 @@ class TenFootHome {
     return this.page.context();
   }
 
+  /** The home once it is shown: the one drawn ahead under the splash has no route name yet. */
   root() {
-    return this.page.getByTestId(this.kind === 'tv' ? 'home-tv' : 'home-tablet');
+    return this.page.locator('[data-route]').getByTestId(this.kind === 'tv' ? 'home-tv' : 'home-tablet');
   }
 
   sidebar() {

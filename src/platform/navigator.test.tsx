@@ -169,20 +169,21 @@ describe('AppNavigator', () => {
     const section = container.querySelector<HTMLElement>('section.nav-route:first-child')!;
     expect(section.dataset.route).toBeUndefined();
     expect(nav.top?.name).toBe('splash');
-    expect([section.inert, section.style.visibility, section.classList.contains('nav-fade-in')]).toEqual([
+    expect([section.inert, section.style.opacity, section.classList.contains('nav-fade-in')]).toEqual([
       true,
-      'hidden',
+      '0',
       false,
     ]);
-    // Laid out: the renderer is not told to skip it. Its state is started, but not yet on screen.
-    expect(section.style.contentVisibility).toBe('');
+    // Laid out and painted: the renderer is not told to skip it, nor to leave it unpainted. Its state
+    // is started, but not yet on screen.
+    expect([section.style.contentVisibility, section.style.visibility]).toEqual(['', '']);
     expect(life).toEqual(['init']);
     await act(async () => {
       void nav.pushReplacement(home);
     });
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
     expect(container.querySelector('section[data-route="home"]')).toBe(section);
-    expect([section.inert, section.style.visibility, section.classList.contains('nav-fade-in')]).toEqual([
+    expect([section.inert, section.style.opacity, section.classList.contains('nav-fade-in')]).toEqual([
       false,
       '',
       true,

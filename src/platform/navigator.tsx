@@ -382,8 +382,10 @@ export function useBackHandler(handler: () => boolean): void {
 // paint when a player comes over them (hiding by visibility restyled every one), and they keep their
 // state and scroll positions for the return.
 const HIDDEN_ROUTE = { contentVisibility: 'hidden', visibility: 'hidden' } as const;
-// Laid out and styled (what showing it must not cost), but not seen.
-const AHEAD_ROUTE = { visibility: 'hidden' } as const;
+// Laid out, styled and painted (what showing it must not cost), but not seen. Not `visibility`: it is
+// inherited, so turning it back restyles and repaints the whole screen in the frame that shows it; a
+// layer of no opacity is painted ahead and only fades in.
+const AHEAD_ROUTE = { opacity: 0, willChange: 'opacity' } as const;
 
 function RouteView({
   route,
