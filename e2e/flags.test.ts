@@ -144,6 +144,8 @@ describe('flags on a platform with no emoji font', () => {
     const flag = page.locator('[data-route] .ctv-flag', { hasText: /\p{RI}/u }).first();
     await flag.waitFor({ timeout: 15_000 });
     await expect.poll(() => flagFontState(page)).toBe('loaded');
+    // Photographed once the home has faded in, as on the phone.
+    await settle(page);
     expect(await showsColour(page, flag)).toBe(true);
     await screenshot(page, 'flags-no-emoji-font-tv');
     await context.close();
