@@ -3,8 +3,8 @@
 // stopped), and OK on a card of the television home, beside a bare page whose tap makes a video
 // element and plays the same local live channel (the element's own HLS, as the app plays it here, and
 // hls.js), and beside a plain button on the phone home that plays a bare element there (the floor on
-// the app's own page); and from a tap on a station's card to its first audio (the element's "playing"), beside a
-// bare audio element. Each page is fully loaded and left idle for a moment before the tap, and one
+// the app's own page); and from a tap on a station's card to its first audio (the element's
+// "playing"), beside a bare audio element, there too. Each page is fully loaded and left idle for a moment before the tap, and one
 // probe, installed before any script, times every page alike: the input event, the first play() of a
 // media element after it, and the first frame of that video seen (presented into a box that is seen,
 // or painted into one later: not in a hidden holder), or that audio's "playing"; for a video also when
@@ -203,6 +203,17 @@ function bareButton({ src, media }) {
   document.body.appendChild(button);
 }
 
+/** The phone home with `bareButton` over it, tapped as the bare page is. */
+const onPhoneHome = (url, media) => ({
+  name: 'phone home, bare button',
+  url,
+  viewport: PHONE,
+  prepare: async (page) => {
+    await phoneHome(page);
+    await page.evaluate(bareButton, media);
+  },
+});
+
 function tapPages(baseUrl) {
   const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
   const bare = (query) => fixture(baseUrl, 'ttff_bare', { tap: '1', ...query });
@@ -228,18 +239,9 @@ function tapPages(baseUrl) {
         prepare: phoneHomeReturning,
         tap: (page) => phoneCard(page, TV_CARD).click(),
       },
-      {
-        // The floor on the app's own page: a plain button over the phone home that makes and plays
-        // a bare element, as the bare page does. What the card costs beyond it is the app's tap;
-        // what this costs beyond the bare page is the page the element plays in.
-        name: 'phone home, bare button',
-        url: app('mobile'),
-        viewport: PHONE,
-        prepare: async (page) => {
-          await phoneHome(page);
-          await page.evaluate(bareButton, { src: live, media: 'video' });
-        },
-      },
+      // The floor on the app's own page: what the card costs beyond it is the app's tap; what it
+      // costs beyond the bare page is the page the element plays in.
+      onPhoneHome(app('mobile'), { src: live, media: 'video' }),
       {
         name: 'TV home, OK on a card',
         app: true,
@@ -273,15 +275,7 @@ function tapPages(baseUrl) {
         },
         tap: (page) => phoneCard(page, STATION).click(),
       },
-      {
-        name: 'phone home, bare button',
-        url: app('mobile'),
-        viewport: PHONE,
-        prepare: async (page) => {
-          await phoneHome(page);
-          await page.evaluate(bareButton, { src: radio, media: 'audio' });
-        },
-      },
+      onPhoneHome(app('mobile'), { src: radio, media: 'audio' }),
       { name: 'bare audio element', url: bare({ src: radio, media: 'audio' }), viewport: PHONE },
     ].map((p) => ({ prepare: bareReady, tap: bareTap, until: 'playing', ...p })),
   };
