@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, screenshot, settle, url, VIEWPORTS } from './harness';
+import { chromiumPath, launchBrowser, screenshot, settle, shownScreens, url, VIEWPORTS } from './harness';
 
 const FLAG_FONT = 'Twemoji Country Flags';
 
@@ -81,8 +81,7 @@ const flagFontState = (page: Page) =>
 /** The phone home's first country row: its flag and its label. */
 async function openPhoneHome(page: Page) {
   await page.goto(url('/?device=mobile'));
-  // Once shown: the home drawn ahead under the splash has no route name yet.
-  await page.locator('[data-route] .hm-country').first().waitFor({ timeout: 15_000 });
+  await shownScreens(page).locator('.hm-country').first().waitFor({ timeout: 15_000 });
   // Photographed once the home has faded in.
   await settle(page);
   const row = page.locator('.hm-country').filter({ has: page.locator('.hm-flag', { hasText: /\p{RI}/u }) });
@@ -141,7 +140,9 @@ describe('flags on a platform with no emoji font', () => {
     const context = await browser.newContext({ viewport: VIEWPORTS.tv });
     const page = await context.newPage();
     await page.goto(url('/?device=tv'));
-    const flag = page.locator('[data-route] .ctv-flag', { hasText: /\p{RI}/u }).first();
+    const flag = shownScreens(page)
+      .locator('.ctv-flag', { hasText: /\p{RI}/u })
+      .first();
     await flag.waitFor({ timeout: 15_000 });
     await expect.poll(() => flagFontState(page)).toBe('loaded');
     // Photographed once the home has faded in, as on the phone.

@@ -3,7 +3,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 export const VIEWPORTS = {
@@ -129,6 +136,14 @@ export async function settle(page: Page): Promise<void> {
     const loads = inView.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true })));
     return Promise.race([Promise.all(loads), new Promise((r) => setTimeout(r, 3000))]);
   });
+}
+
+/**
+ * The screens the navigator shows. A home drawn ahead under the splash is already laid out and
+ * painted (unseen, at no opacity, which Playwright counts as visible) but has no route name yet.
+ */
+export function shownScreens(page: Page): Locator {
+  return page.locator('[data-route]');
 }
 
 /** What one painted frame showed of the page's video, from `watchPicture` on. */

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, settle, url, type ViewportName } from './harness';
+import { launchBrowser, newPage, screenshot, settle, shownScreens, url, type ViewportName } from './harness';
 
 let browser: Browser;
 
@@ -28,8 +28,7 @@ describe('start-up', () => {
       await page.getByText('Canales Cristianos y Emisoras 24/7 en Vivo').waitFor();
       await page.waitForTimeout(700);
       await screenshot(page, `splash-${viewport}`);
-      // Named as a route once shown (it is drawn ahead under the splash).
-      const home = page.locator('[data-route]').getByTestId(testId);
+      const home = shownScreens(page).getByTestId(testId);
       await home.waitFor({ timeout: 10_000 });
       expect(Number(await home.getAttribute('data-channels'))).toBeGreaterThan(20);
       await expect(page.getByTestId('splash').count()).resolves.toBe(0);

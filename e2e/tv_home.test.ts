@@ -11,6 +11,7 @@ import {
   pictureFrames,
   pressRemoteKey,
   settle,
+  shownScreens,
   url,
   watchPicture,
 } from './harness';
@@ -106,9 +107,9 @@ class TenFootHome {
     return this.page.context();
   }
 
-  /** The home once it is shown: the one drawn ahead under the splash has no route name yet. */
+  /** The home once it is shown (not the one drawn ahead under the splash). */
   root() {
-    return this.page.locator('[data-route]').getByTestId(this.kind === 'tv' ? 'home-tv' : 'home-tablet');
+    return shownScreens(this.page).getByTestId(this.kind === 'tv' ? 'home-tv' : 'home-tablet');
   }
 
   sidebar() {
