@@ -4,7 +4,7 @@
 // without a single violation.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureUrl, launchBrowser, url, VIEWPORTS } from './harness';
+import { fixtureUrl, launchBrowser, shownScreens, url, VIEWPORTS } from './harness';
 
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
 
@@ -146,7 +146,7 @@ describe('the app under its content policy', () => {
     const { context, page, violations } = await watchedContext('tv');
     try {
       await page.goto(url('/?device=tv'));
-      await page.getByTestId('home-tv').waitFor({ timeout: 15_000 });
+      await shownScreens(page).getByTestId('home-tv').waitFor({ timeout: 15_000 });
       await page.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), null, {
         timeout: 15_000,
       });

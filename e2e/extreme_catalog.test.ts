@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app.mjs';
 import { replaceChannels } from '../server/catalog_store.mjs';
 import { SEED_CHANNELS } from '../server/seed_catalog.mjs';
-import { launchBrowser, newPage, url, type ViewportName } from './harness';
+import { launchBrowser, newPage, shownScreens, url, type ViewportName } from './harness';
 
 const MEGABYTES = 5 * 1024 * 1024;
 const huge = (phrase: string) => phrase.repeat(Math.ceil(MEGABYTES / phrase.length)).slice(0, MEGABYTES);
@@ -79,7 +79,7 @@ describe('a catalog with megabytes of text in its entries', () => {
   it('the phone home shows, with the hostile names cut to a sane length', async () => {
     await withHostileCatalog('phone', async (page) => {
       await page.goto(url('/?device=mobile'));
-      await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+      await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
       await page.locator('.hm-card').first().waitFor({ timeout: 15_000 });
       const hostile = page.locator('.hm-card-name', { hasText: 'Canal de nombre interminable' }).first();
       await hostile.waitFor({ timeout: 15_000 });

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encode } from 'uqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QR_QUIET_ZONE, qrPath } from '../src/widgets/qr_code';
-import { launchBrowser, newPage, pressRemoteKey, screenshot, url } from './harness';
+import { launchBrowser, newPage, pressRemoteKey, screenshot, shownScreens, url } from './harness';
 
 let browser: Browser;
 
@@ -28,7 +28,7 @@ async function openPhone(address: string): Promise<{ context: BrowserContext; pa
   const { context, page } = await newPage(browser, 'phone');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url('/')).origin });
   await page.goto(address);
-  await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+  await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
   return { context, page };
 }
 
@@ -82,7 +82,7 @@ describe('a favourites link', () => {
     expect(await storedFavorites(other.page)).toEqual([]);
     // The link left no trace: a reload asks nothing.
     await other.page.reload();
-    await other.page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+    await shownScreens(other.page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
     await other.page.locator('.hm-card').first().waitFor({ timeout: 15_000 });
     expect(await dialog.count()).toBe(0);
     await other.context.close();

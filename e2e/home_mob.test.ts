@@ -8,6 +8,7 @@ import {
   screenshot as photograph,
   pictureFrames,
   settle,
+  shownScreens,
   url,
   VIEWPORTS,
   watchPicture,
@@ -34,7 +35,7 @@ class PhoneHome {
 
   async open(path = '/?device=mobile') {
     await this.page.goto(url(path));
-    await this.page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+    await shownScreens(this.page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
     await this.page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
   }
 

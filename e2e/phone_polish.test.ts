@@ -3,7 +3,7 @@
 // left after minimising, no remote rings after a touch, and counts that read right.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot as photograph, settle, url, VIEWPORTS } from './harness';
+import { launchBrowser, screenshot as photograph, settle, shownScreens, url, VIEWPORTS } from './harness';
 
 let browser: Browser;
 
@@ -61,7 +61,7 @@ async function withPhone(run: (page: Page) => Promise<void>, options: PhoneOptio
   try {
     const page = await context.newPage();
     await page.goto(url('/?device=mobile'));
-    await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+    await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
     await page.locator('.hm-list').first().waitFor({ timeout: 15_000 });
     // The home is drawn before it shows: measured once its fade and its first pictures are done.
     await settle(page);
@@ -376,7 +376,7 @@ describe('focus rings', () => {
     try {
       const page = await context.newPage();
       await page.goto(url('/?device=tv'));
-      await page.getByTestId('home-tv').waitFor({ timeout: 15_000 });
+      await shownScreens(page).getByTestId('home-tv').waitFor({ timeout: 15_000 });
       await expect.poll(async () => (await focusRing(page)).ring, { timeout: 10_000 }).toBe(true);
     } finally {
       await context.close();

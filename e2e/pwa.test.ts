@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, newPage, screenshot, url, VIEWPORTS } from './harness';
+import { chromiumPath, launchBrowser, newPage, screenshot, shownScreens, url, VIEWPORTS } from './harness';
 
 let browser: Browser;
 
@@ -64,7 +64,7 @@ describe('installable app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url('/?device=mobile'));
-      await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+      await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
       await controlled(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -230,7 +230,7 @@ describe('offline start', () => {
       'tv',
       async (page, context) => {
         await page.goto(url('/?device=tv'));
-        await page.getByTestId('home-tv').waitFor({ timeout: 15_000 });
+        await shownScreens(page).getByTestId('home-tv').waitFor({ timeout: 15_000 });
         await controlled(page);
         await context.setOffline(true);
         await page.reload();

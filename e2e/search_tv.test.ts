@@ -6,6 +6,7 @@ import {
   pressRemoteKey,
   screenshot,
   settle,
+  shownScreens,
   url,
   VIEWPORTS,
   type ViewportName,
@@ -523,7 +524,7 @@ describe('from the television home', () => {
     }, recents.map(String));
     const page = await context.newPage();
     await page.goto(url('/?device=tv'));
-    await page.getByTestId('home-tv').waitFor({ timeout: 20_000 });
+    await shownScreens(page).getByTestId('home-tv').waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'hero-play');
     return { page, cdp: await context.newCDPSession(page) };
   }

@@ -14,7 +14,7 @@ import { startServer } from '../server/app.mjs';
 import { replaceChannels } from '../server/catalog_store.mjs';
 import { SEED_CHANNELS } from '../server/seed_catalog.mjs';
 import { PICTURES_PER_HOST } from '../src/platform/image_loader';
-import { baseUrl, launchBrowser, VIEWPORTS } from './harness';
+import { baseUrl, launchBrowser, shownScreens, VIEWPORTS } from './harness';
 
 /** Chromium's connections per host over HTTP/1.1. */
 const BROWSER_PER_HOST = 6;
@@ -147,7 +147,7 @@ describe('pictures that never finish, on the catalog host', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${host.origin}/?device=mobile`);
-      await page.getByTestId('home-mobile').waitFor({ timeout: 15_000 });
+      await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 15_000 });
       await page.locator('.hm-card').first().waitFor({ timeout: 15_000 });
       // The app's own start fetches its files over every connection the browser allows, as any page
       // does; from the home on, the pictures must leave room.

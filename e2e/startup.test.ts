@@ -42,7 +42,7 @@ describe('start-up', () => {
   it('the phone follows the system dark setting live', async () => {
     const { context, page } = await newPage(browser, 'phone', { colorScheme: 'light' });
     await page.goto(url('/?device=mobile'));
-    await page.getByTestId('home-mobile').waitFor({ timeout: 10_000 });
+    await shownScreens(page).getByTestId('home-mobile').waitFor({ timeout: 10_000 });
     const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
     expect(await theme()).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -6,7 +6,7 @@
 // ten-foot home, the Perfil theme switch.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, screenshot, settle, url } from './harness';
+import { launchBrowser, newPage, screenshot, settle, shownScreens, url } from './harness';
 
 const THEME_NOT_KEPT = 'No se pudo guardar el tema en este dispositivo.';
 const FAVORITE_NOT_KEPT = 'No se pudo guardar el favorito.';
@@ -284,7 +284,7 @@ describe('the ten-foot home that cannot keep the theme', () => {
         await context.addInitScript(recordMessages);
         await refuseStorage(context, page, mode);
         await page.goto(url('/?device=tv'));
-        const home = page.getByTestId('home-tv');
+        const home = shownScreens(page).getByTestId('home-tv');
         await home.waitFor({ timeout: 20_000 });
         await expect.poll(() => page.locator('[role="progressbar"]').count(), { timeout: 10_000 }).toBe(0);
         const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
