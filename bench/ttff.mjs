@@ -286,6 +286,9 @@ const spread = (xs) =>
 
 /** Interleaved rounds over `pages`; prints each page's figures and its ratio to `base` (a name). */
 async function compareTaps(browser, label, pages, bases) {
+  // The browser's first playback also starts its media services (a few hundred ms); an unmeasured
+  // round pays that, or round 0's first page (always the same one) would carry it alone.
+  for (const page of pages) await tapOnce(browser, page);
   const results = pages.map(() => []);
   for (let i = 0; i < TAP_RUNS; i++) {
     // A different page goes first in each round.
