@@ -3,6 +3,7 @@
 // caller's action on OK (or a tap), and can bring itself into view. It draws no look of its own.
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { warmStreamConnection } from '../platform/connection_warmer';
 import { FocusNode } from '../platform/focus';
 import type { Intent } from '../platform/keys';
 
@@ -36,6 +37,11 @@ export interface TvFocusButtonProps {
   onFocusChange?: (hasFocus: boolean) => void;
   className?: string;
   style?: JSX.HTMLAttributes<HTMLDivElement>['style'];
+  /**
+   * The stream a press opens: its server's connection is opened as a finger comes down, or once the
+   * remote's focus has rested here, so that it is ready by the press.
+   */
+  warmAddress?: string;
   /** Extra attributes of the focusable element (test ids, `aria-current`, `aria-pressed`, data). */
   attributes?: Record<string, string | number | boolean | undefined>;
 }
@@ -73,6 +79,9 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       if (mounted && latest.current.focusLook !== 'css') setFocused(hasFocus);
       latest.current.onFocusChange?.(hasFocus);
       if (hasFocus && mounted && latest.current.ensureVisibleOnFocus) node.engine.ensureVisible(element);
+      const warm = latest.current.warmAddress;
+      // A touch gave the focus: its pointer already warmed the stream.
+      if (hasFocus && mounted && warm && node.engine.ringsVisible) warmStreamConnection(warm, 'rest');
     });
     node.onKey = handleKey;
     node.attach(element);
@@ -98,6 +107,11 @@ export function TvFocusButton(props: TvFocusButtonProps) {
     [],
   );
 
+  const warmOnPointer = () => {
+    const address = latest.current.warmAddress;
+    if (address) warmStreamConnection(address, 'now');
+  };
+
   return (
     <div
       {...attributes}
@@ -108,6 +122,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       class={className}
       style={style}
       onClick={() => latest.current.onPressed()}
+      onPointerDown={props.warmAddress ? warmOnPointer : undefined}
     >
       {builder(redraws && _focused && node.engine.ringsVisible)}
     </div>

@@ -371,6 +371,7 @@ function ChannelTile({
         autofocus={index === 0}
         ensureVisibleOnFocus
         onPressed={() => state._open(channel)}
+        warmAddress={channel.streamUrl}
         builder={(focused) => (
           <div class={`countries-ch-tile${focused ? ' is-focused' : ''}`}>
             <div class="countries-ch-top">

@@ -236,6 +236,7 @@ function Slider(props: {
               <TvFocusButton
                 ensureVisibleOnFocus={false}
                 onPressed={() => onTap(c)}
+                warmAddress={c.streamUrl}
                 className={`hm-slide-card ${isRadio ? 'hm-slide-radio' : 'hm-slide-tv'}`}
                 builder={() => (
                   <>
@@ -319,6 +320,7 @@ function _buildRecentsRow(state: HomeMobState, channels: Channel[], isRadio: boo
             label={c.nombreCanal}
             ensureVisibleOnFocus
             onPressed={() => state.openByKind(c, isRadio)}
+            warmAddress={c.streamUrl}
             className={`hm-chip ${isRadio ? 'hm-chip-radio' : 'hm-chip-tv'}`}
             builder={() => (
               <>
@@ -452,6 +454,7 @@ function _buildChannelCard(state: HomeMobState, c: Channel, isRadio: boolean) {
       <TvFocusButton
         ensureVisibleOnFocus
         onPressed={() => state.openByKind(c, isRadio)}
+        warmAddress={c.streamUrl}
         className="hm-card-open"
         builder={() => (
           <>

@@ -98,6 +98,7 @@ function _buildCard(channel: Channel, index: number, open: (channel: Channel) =>
       autofocus={index === 0}
       ensureVisibleOnFocus
       onPressed={() => open(channel)}
+      warmAddress={channel.streamUrl}
       attributes={{ 'data-testid': 'continue-card', 'data-channel-id': channel.id }}
       builder={(focused) => (
         <div class={`cw-card${focused ? ' is-focused' : ''}`}>

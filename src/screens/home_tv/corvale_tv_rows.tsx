@@ -153,6 +153,7 @@ function CorvaleHeroBillboard(props: {
               ensureVisibleOnFocus={false}
               onFocusChange={onFocus}
               onPressed={() => void state._open(channel)}
+              warmAddress={channel.streamUrl}
               attributes={{ 'data-testid': 'hero-play' }}
               builder={(focused) => (
                 <span class={`ctv-hero-btn ctv-hero-play${focused ? ' is-focused' : ''}`}>
@@ -256,6 +257,7 @@ export function _buildCinemaCard(
       className={`ctv-btn ctv-card-slot${radio ? ' is-radio' : ''}`}
       ensureVisibleOnFocus
       onPressed={() => void state._open(channel)}
+      warmAddress={channel.streamUrl}
       attributes={{ 'data-testid': 'tv-card', 'data-channel-id': channel.id }}
       builder={(focused) => (
         <div class={`ctv-card${focused ? ' is-focused' : ''}`}>

@@ -332,6 +332,7 @@ function _buildResultCard(state: _SearchTvScreenState, channel: Channel, favorit
       className={`stv-btn stv-card-slot${radio ? ' is-radio' : ''}`}
       ensureVisibleOnFocus
       onPressed={() => state._open(channel)}
+      warmAddress={channel.streamUrl}
       attributes={{ 'data-testid': 'search-result', 'data-channel-id': channel.id }}
       builder={(focused) => (
         <div class={`stv-card${focused ? ' is-focused' : ''}`}>
