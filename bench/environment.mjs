@@ -15,7 +15,7 @@ export function isMain(moduleUrl) {
   return moduleUrl === pathToFileURL(process.argv[1] ?? '').href;
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -44,7 +44,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * the first play() of a media element after it, of that video's first frame and of that audio's
  * "playing" and first advancing position.
  */
-function tapProbe() {
+export function tapProbe() {
   const marks = {};
   window.tapProbe = marks;
   // The last input before the first play() is the tap that started it.

@@ -1,0 +1,173 @@
+// Tap → first video frame with the stream on a distant server, as a person presses: the finger held
+// down for a moment before it lets go, the remote's focus resting on a card before OK. The live
+// channel is served through a proxy on a port of its own (another origin), on which a new connection
+// answers only CONNECT_MS after it was opened, as the name lookup and handshakes of a server far away
+// delay it; a connection opened earlier has paid that already. Each run is a browser on a profile of
+// its own on disk, as people's are (a private window's profile takes no connection hints), beside a
+// bare page whose tap makes a video element and plays the same stream through the same proxy.
+// Usage: node bench/ttff_distant.mjs, or through bench/run.mjs. TTFF_RUNS sets the rounds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { SEED_CHANNELS } from '../server/seed_catalog.mjs';
+import { chromiumPath, isMain, withBenchEnvironment } from './environment.mjs';
+import { tapProbe } from './ttff.mjs';
+import { withCatalogServer } from './tv_home_catalog.mjs';
+
+const RUNS = Number(process.env.TTFF_RUNS) || 9;
+const CONNECT_MS = 150;
+const PRESS_MS = 100;
+const IDLE_MS = 1500;
+const TV_CARD = 'Luz del Pacífico TV';
+const LIVE = '/media/live/index.m3u8';
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** A proxy to `target()` whose connections pass nothing on before CONNECT_MS after they open. */
+async function distantProxy(target) {
+  const server = createServer((client) => {
+    const { hostname, port } = new URL(target());
+    const upstream = createConnection(Number(port), hostname);
+    const held = [];
+    let open = false;
+    setTimeout(() => {
+      open = true;
+      for (const chunk of held) upstream.write(chunk);
+    }, CONNECT_MS);
+    client.on('data', (chunk) => (open ? upstream.write(chunk) : held.push(chunk)));
+    upstream.on('data', (chunk) => client.write(chunk));
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    client.on('error', () => undefined);
+    upstream.on('error', () => undefined);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}
+
+async function pressAt(page, locator) {
+  const box = await locator.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await sleep(PRESS_MS);
+  await page.mouse.up();
+}
+
+async function tapOnce({ url, viewport, prepare, tap }) {
+  const profile = mkdtempSync(join(tmpdir(), 'vellamar-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    await context.addInitScript(tapProbe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await prepare(page);
+    await sleep(IDLE_MS);
+    await tap(page);
+    await page.waitForFunction(() => window.tapProbe.frame !== undefined, null, { timeout: 30_000 });
+    const m = await page.evaluate(() => window.tapProbe);
+    return m.frame - m.tap;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+export async function run({ outDir }) {
+  let catalogUrl = '';
+  const proxy = await distantProxy(() => catalogUrl);
+  const stream = `${proxy.origin}${LIVE}`;
+  const channels = SEED_CHANNELS.map((c) => (c.nombre_canal === TV_CARD ? { ...c, stream_url: stream } : c));
+  try {
+    await withCatalogServer({ outDir, channels }, async (baseUrl) => {
+      catalogUrl = baseUrl;
+      const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
+      const card = (page) =>
+        page
+          .locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: TV_CARD }) })
+          .first()
+          .locator('.hm-card-open');
+      const pages = [
+        {
+          name: 'phone home, card',
+          url: app('mobile'),
+          viewport: { width: 390, height: 844 },
+          prepare: (page) => card(page).waitFor({ timeout: 30_000 }),
+          tap: (page) => pressAt(page, card(page)),
+        },
+        {
+          name: 'TV home, OK on a card',
+          url: app('tv'),
+          viewport: { width: 1920, height: 1080 },
+          prepare: async (page) => {
+            await page
+              .locator('[data-route="home_tv"] [data-testid="tv-card"]')
+              .first()
+              .waitFor({ timeout: 30_000 });
+            await page.keyboard.press('ArrowDown');
+            await page.waitForFunction(
+              (name) => document.activeElement?.getAttribute('aria-label')?.includes(name),
+              TV_CARD,
+            );
+          },
+          tap: (page) => page.keyboard.press('Enter'),
+        },
+        {
+          name: 'bare native',
+          url: new URL(
+            `/e2e/pages/index.html?${new URLSearchParams({ fixture: 'ttff_bare', tap: '1', src: stream, engine: 'native' })}`,
+            baseUrl,
+          ).toString(),
+          viewport: { width: 390, height: 844 },
+          prepare: (page) => page.waitForFunction(() => window.bareReady === true),
+          tap: (page) => pressAt(page, page.getByTestId('bare-play')),
+        },
+      ];
+      const results = pages.map(() => []);
+      for (let i = 0; i < RUNS; i++) {
+        for (let k = 0; k < pages.length; k++) {
+          const p = (i + k) % pages.length;
+          results[p].push(await tapOnce(pages[p]));
+        }
+      }
+      const bare = median(results[2]);
+      console.log(
+        `  tap → first video frame, stream on a distant server (a new connection answers after ${CONNECT_MS} ms; press held ${PRESS_MS} ms; ${RUNS} interleaved runs)`,
+      );
+      pages.forEach((page, p) => {
+        const r = results[p];
+        const m = median(r);
+        const ratio = p === 2 ? '' : `; ${(m / bare).toFixed(2)}× bare native`;
+        console.log(
+          `    ${page.name.padEnd(22)} median ${m.toFixed(0)} ms (min ${Math.min(...r).toFixed(0)}, max ${Math.max(...r).toFixed(0)})${ratio}`,
+        );
+      });
+    });
+  } finally {
+    proxy.close();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  await withBenchEnvironment(async (env) => {
+    console.log('[ttff_distant]');
+    await run(env);
+  });
+}
