@@ -1,10 +1,11 @@
-// Tap → first video frame with the stream on a distant server, as a person presses: the finger held
-// down for a moment before it lets go, the remote's focus resting on a card before OK. The live
-// channel is served through a proxy on a port of its own (another origin), on which a new connection
-// answers only CONNECT_MS after it was opened, as the name lookup and handshakes of a server far away
-// delay it; a connection opened earlier has paid that already. Each run is a browser on a profile of
-// its own on disk, as people's are (a private window's profile takes no connection hints), beside a
-// bare page whose tap makes a video element and plays the same stream through the same proxy.
+// Tap → first video frame, and tap → a station's first audio, with the stream on a distant server, as
+// a person presses: the finger held down for a moment before it lets go, the remote's focus resting on
+// a card before OK. The live channel and the station are served through a proxy on a port of its own
+// (another origin), on which a new connection answers only CONNECT_MS after it was opened, as the name
+// lookup and handshakes of a server far away delay it; a connection opened earlier has paid that
+// already. Each run is a browser on a profile of its own on disk, as people's are (a private window's
+// profile takes no connection hints), beside a bare page whose tap makes a media element and plays
+// the same stream through the same proxy.
 // Usage: node bench/ttff_distant.mjs, or through bench/run.mjs. TTFF_RUNS sets the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
@@ -21,7 +22,9 @@ const CONNECT_MS = 150;
 const PRESS_MS = 100;
 const IDLE_MS = 1500;
 const TV_CARD = 'Luz del Pacífico TV';
+const STATION = 'Radio Amanecer Cristiano';
 const LIVE = '/media/live/index.m3u8';
+const RADIO = '/media/radio/stream.mp3';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (xs) => {
@@ -60,7 +63,7 @@ async function pressAt(page, locator) {
   await page.mouse.up();
 }
 
-async function tapOnce({ url, viewport, prepare, tap }) {
+async function tapOnce({ url, viewport, prepare, tap, until = 'frame' }) {
   const profile = mkdtempSync(join(tmpdir(), 'vellamar-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -81,36 +84,75 @@ async function tapOnce({ url, viewport, prepare, tap }) {
     await prepare(page);
     await sleep(IDLE_MS);
     await tap(page);
-    await page.waitForFunction(() => window.tapProbe.frame !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction((key) => window.tapProbe[key] !== undefined, until, { timeout: 30_000 });
     const m = await page.evaluate(() => window.tapProbe);
-    return m.frame - m.tap;
+    return m[until] - m.tap;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
+/** Interleaved rounds over `pages`; prints each page's median and its ratio to the last (the bare one). */
+async function compare(label, pages) {
+  const results = pages.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (let k = 0; k < pages.length; k++) {
+      const p = (i + k) % pages.length;
+      results[p].push(await tapOnce(pages[p]));
+    }
+  }
+  const bare = median(results[pages.length - 1]);
+  console.log(
+    `  ${label}, stream on a distant server (a new connection answers after ${CONNECT_MS} ms; press held ${PRESS_MS} ms; ${RUNS} interleaved runs)`,
+  );
+  pages.forEach((page, p) => {
+    const r = results[p];
+    const m = median(r);
+    const ratio = p === pages.length - 1 ? '' : `; ${(m / bare).toFixed(2)}× ${pages.at(-1).name}`;
+    console.log(
+      `    ${page.name.padEnd(24)} median ${m.toFixed(0)} ms (min ${Math.min(...r).toFixed(0)}, max ${Math.max(...r).toFixed(0)})${ratio}`,
+    );
+  });
+}
+
+const PHONE = { width: 390, height: 844 };
+
 export async function run({ outDir }) {
   let catalogUrl = '';
   const proxy = await distantProxy(() => catalogUrl);
-  const stream = `${proxy.origin}${LIVE}`;
-  const channels = SEED_CHANNELS.map((c) => (c.nombre_canal === TV_CARD ? { ...c, stream_url: stream } : c));
+  const live = `${proxy.origin}${LIVE}`;
+  const radio = `${proxy.origin}${RADIO}`;
+  const distant = { [TV_CARD]: live, [STATION]: radio };
+  const channels = SEED_CHANNELS.map((c) =>
+    distant[c.nombre_canal] ? { ...c, stream_url: distant[c.nombre_canal] } : c,
+  );
   try {
     await withCatalogServer({ outDir, channels }, async (baseUrl) => {
       catalogUrl = baseUrl;
       const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
-      const card = (page) =>
+      const card = (page, name) =>
         page
-          .locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: TV_CARD }) })
+          .locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) })
           .first()
           .locator('.hm-card-open');
-      const pages = [
+      const bare = (name, query) => ({
+        name,
+        url: new URL(
+          `/e2e/pages/index.html?${new URLSearchParams({ fixture: 'ttff_bare', tap: '1', ...query })}`,
+          baseUrl,
+        ).toString(),
+        viewport: PHONE,
+        prepare: (page) => page.waitForFunction(() => window.bareReady === true),
+        tap: (page) => pressAt(page, page.getByTestId('bare-play')),
+      });
+      await compare('tap → first video frame', [
         {
           name: 'phone home, card',
           url: app('mobile'),
-          viewport: { width: 390, height: 844 },
-          prepare: (page) => card(page).waitFor({ timeout: 30_000 }),
-          tap: (page) => pressAt(page, card(page)),
+          viewport: PHONE,
+          prepare: (page) => card(page, TV_CARD).waitFor({ timeout: 30_000 }),
+          tap: (page) => pressAt(page, card(page, TV_CARD)),
         },
         {
           name: 'TV home, OK on a card',
@@ -129,36 +171,23 @@ export async function run({ outDir }) {
           },
           tap: (page) => page.keyboard.press('Enter'),
         },
+        bare('bare native', { src: live, engine: 'native' }),
+      ]);
+      await compare('tap → first audio ("playing")', [
         {
-          name: 'bare native',
-          url: new URL(
-            `/e2e/pages/index.html?${new URLSearchParams({ fixture: 'ttff_bare', tap: '1', src: stream, engine: 'native' })}`,
-            baseUrl,
-          ).toString(),
-          viewport: { width: 390, height: 844 },
-          prepare: (page) => page.waitForFunction(() => window.bareReady === true),
-          tap: (page) => pressAt(page, page.getByTestId('bare-play')),
+          name: 'phone home, station card',
+          url: app('mobile'),
+          viewport: PHONE,
+          prepare: async (page) => {
+            await card(page, TV_CARD).waitFor({ timeout: 30_000 });
+            await page.locator('.hm-nav-item', { hasText: 'Radio' }).click();
+            await card(page, STATION).waitFor();
+          },
+          tap: (page) => pressAt(page, card(page, STATION)),
+          until: 'playing',
         },
-      ];
-      const results = pages.map(() => []);
-      for (let i = 0; i < RUNS; i++) {
-        for (let k = 0; k < pages.length; k++) {
-          const p = (i + k) % pages.length;
-          results[p].push(await tapOnce(pages[p]));
-        }
-      }
-      const bare = median(results[2]);
-      console.log(
-        `  tap → first video frame, stream on a distant server (a new connection answers after ${CONNECT_MS} ms; press held ${PRESS_MS} ms; ${RUNS} interleaved runs)`,
-      );
-      pages.forEach((page, p) => {
-        const r = results[p];
-        const m = median(r);
-        const ratio = p === 2 ? '' : `; ${(m / bare).toFixed(2)}× bare native`;
-        console.log(
-          `    ${page.name.padEnd(22)} median ${m.toFixed(0)} ms (min ${Math.min(...r).toFixed(0)}, max ${Math.max(...r).toFixed(0)})${ratio}`,
-        );
-      });
+        { ...bare('bare audio element', { src: radio, media: 'audio' }), until: 'playing' },
+      ]);
     });
   } finally {
     proxy.close();
