@@ -80,7 +80,7 @@ export function TvFocusButton(props: TvFocusButtonProps) {
       latest.current.onFocusChange?.(hasFocus);
       if (hasFocus && mounted && latest.current.ensureVisibleOnFocus) node.engine.ensureVisible(element);
       const warm = latest.current.warmAddress;
-      // A touch gave the focus: its pointer already warmed the stream.
+      // Only a focus moved by keys: a touch that gave it has warmed the stream from its pointer.
       if (hasFocus && mounted && warm && node.engine.ringsVisible) warmStreamConnection(warm, 'rest');
     });
     node.onKey = handleKey;
