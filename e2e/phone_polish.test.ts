@@ -107,8 +107,9 @@ function pictureFits(where: Locator) {
 
 /** Every picture centred at its natural size and scaled down only when it does not fit: never cropped. */
 async function expectPicturesWhole(where: Locator) {
+  // Pictures are drawn as they arrive, a few at a time per host: look once the first are in.
+  await expect.poll(async () => (await pictureFits(where)).length, { timeout: 10_000 }).toBeGreaterThan(0);
   const fits = await pictureFits(where);
-  expect(fits.length).toBeGreaterThan(0);
   expect(fits.filter((fit) => !fit.startsWith('scale-down '))).toEqual([]);
 }
 
