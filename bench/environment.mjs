@@ -27,6 +27,16 @@ export function chromiumPath() {
   throw new Error('Chromium no encontrado (define CHROMIUM_PATH).');
 }
 
+/** What every benchmark's browser is started with. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Runs `fn({ baseUrl, browser, outDir })` and releases everything afterwards. */
 export async function withBenchEnvironment(fn) {
   // A build of its own, so a benchmark never collides with a test run beside it.
@@ -44,17 +54,7 @@ export async function withBenchEnvironment(fn) {
     staticDir: outDir,
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   try {
     await fn({ baseUrl: server.url, browser, outDir });
   } finally {

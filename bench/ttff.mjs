@@ -4,8 +4,8 @@
 // element and plays the same local live channel (the element's own HLS, as the app plays it here, and
 // hls.js), and beside a plain button on the phone home that plays a bare element there (the floor on
 // the app's own page); and from a tap on a station's card to its first audio (the element's
-// "playing"), beside a bare audio element, there too. Each page is fully loaded and left idle for a moment before the tap, and one
-// probe, installed before any script, times every page alike: the input event, the first play() of a
+// "playing"), beside a bare audio element, there too. Each page is fully loaded and left idle for a
+// moment before the tap, and one probe, installed before any script, times every page alike: the input event, the first play() of a
 // media element after it, and the first frame of that video seen (presented into a box that is seen,
 // or painted into one later: not in a hidden holder), or that audio's "playing"; for a video also when
 // its first frame went to the screen at all, which parts the stream's time from the page's. The runs
@@ -28,16 +28,16 @@ const LIVE = '/media/live/index.m3u8';
 const RADIO = '/media/radio/stream.mp3';
 // Time a page is left alone between being shown and the tap, as a person takes before choosing.
 const IDLE_MS = 1500;
-const TV_CARD = 'Luz del Pacífico TV';
+export const TV_CARD = 'Luz del Pacífico TV';
 const STATION = 'Radio Amanecer Cristiano';
 
-const median = (xs) => {
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Installed before every script of a page: the time of the input (the event's own time stamp), of
@@ -175,7 +175,7 @@ async function phoneHomeReturning(page) {
   await cdp.detach();
 }
 
-const phoneCard = (page, name) =>
+export const phoneCard = (page, name) =>
   page.locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) }).first();
 
 /**
@@ -214,6 +214,17 @@ const onPhoneHome = (url, media) => ({
   },
 });
 
+/** The television home with the focus on TV_CARD, from the billboard down to the first row. */
+export async function tvHomeOnCard(page) {
+  await page.locator('[data-route="home_tv"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="tv-content"] [role="button"]').first().waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.waitForFunction(
+    (name) => document.activeElement?.getAttribute('aria-label')?.includes(name),
+    TV_CARD,
+  );
+}
+
 function tapPages(baseUrl) {
   const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
   const bare = (query) => fixture(baseUrl, 'ttff_bare', { tap: '1', ...query });
@@ -247,16 +258,7 @@ function tapPages(baseUrl) {
         app: true,
         url: app('tv'),
         viewport: TV,
-        prepare: async (page) => {
-          await page.locator('[data-route="home_tv"]').waitFor({ timeout: 30_000 });
-          await page.locator('[data-testid="tv-content"] [role="button"]').first().waitFor();
-          // From the billboard's play button down to the first card of the first row.
-          await page.keyboard.press('ArrowDown');
-          await page.waitForFunction(
-            (name) => document.activeElement?.getAttribute('aria-label')?.includes(name),
-            TV_CARD,
-          );
-        },
+        prepare: tvHomeOnCard,
         tap: (page) => page.keyboard.press('Enter'),
       },
       { name: 'bare native', url: bare({ src: live, engine: 'native' }), viewport: PHONE },
@@ -284,19 +286,24 @@ function tapPages(baseUrl) {
 const spread = (xs) =>
   `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 
+/** `rounds` results of `once(page)` for each page, a different page going first in each round. */
+export async function interleaved(pages, rounds, once) {
+  const results = pages.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < pages.length; k++) {
+      const p = (i + k) % pages.length;
+      results[p].push(await once(pages[p]));
+    }
+  }
+  return results;
+}
+
 /** Interleaved rounds over `pages`; prints each page's figures and its ratio to `base` (a name). */
 async function compareTaps(browser, label, pages, bases) {
   // The browser's first playback also starts its media services (a few hundred ms); an unmeasured
   // round pays that, or round 0's first page (always the same one) would carry it alone.
   for (const page of pages) await tapOnce(browser, page);
-  const results = pages.map(() => []);
-  for (let i = 0; i < TAP_RUNS; i++) {
-    // A different page goes first in each round.
-    for (let k = 0; k < pages.length; k++) {
-      const p = (i + k) % pages.length;
-      results[p].push(await tapOnce(browser, pages[p]));
-    }
-  }
+  const results = await interleaved(pages, TAP_RUNS, (page) => tapOnce(browser, page));
   const medians = new Map(pages.map((page, p) => [page.name, median(results[p].map((r) => r.total))]));
   console.log(`  ${label} (${TAP_RUNS} interleaved runs)`);
   pages.forEach((page, p) => {

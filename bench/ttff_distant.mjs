@@ -13,25 +13,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { SEED_CHANNELS } from '../server/seed_catalog.mjs';
-import { chromiumPath, isMain, withBenchEnvironment } from './environment.mjs';
-import { tapProbe } from './ttff.mjs';
+import { BROWSER_ARGS, chromiumPath, isMain, withBenchEnvironment } from './environment.mjs';
+import { interleaved, median, phoneCard, sleep, TV_CARD, tapProbe, tvHomeOnCard } from './ttff.mjs';
 import { withCatalogServer } from './tv_home_catalog.mjs';
 
 const RUNS = Number(process.env.TTFF_RUNS) || 9;
 const CONNECT_MS = 150;
 const PRESS_MS = 100;
 const IDLE_MS = 1500;
-const TV_CARD = 'Luz del Pacífico TV';
 const STATION = 'Radio Amanecer Cristiano';
 const LIVE = '/media/live/index.m3u8';
 const RADIO = '/media/radio/stream.mp3';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 /** A proxy to `target()` whose connections pass nothing on before CONNECT_MS after they open. */
 async function distantProxy(target) {
@@ -69,13 +61,7 @@ async function tapOnce({ url, viewport, prepare, tap, until = 'frame' }) {
     executablePath: chromiumPath(),
     headless: true,
     viewport,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   });
   try {
     await context.addInitScript(tapProbe);
@@ -95,13 +81,7 @@ async function tapOnce({ url, viewport, prepare, tap, until = 'frame' }) {
 
 /** Interleaved rounds over `pages`; prints each page's median and its ratio to the last (the bare one). */
 async function compare(label, pages) {
-  const results = pages.map(() => []);
-  for (let i = 0; i < RUNS; i++) {
-    for (let k = 0; k < pages.length; k++) {
-      const p = (i + k) % pages.length;
-      results[p].push(await tapOnce(pages[p]));
-    }
-  }
+  const results = await interleaved(pages, RUNS, tapOnce);
   const bare = median(results[pages.length - 1]);
   console.log(
     `  ${label}, stream on a distant server (a new connection answers after ${CONNECT_MS} ms; press held ${PRESS_MS} ms; ${RUNS} interleaved runs)`,
@@ -131,11 +111,7 @@ export async function run({ outDir }) {
     await withCatalogServer({ outDir, channels }, async (baseUrl) => {
       catalogUrl = baseUrl;
       const app = (device) => new URL(`/?device=${device}`, baseUrl).toString();
-      const card = (page, name) =>
-        page
-          .locator('.hm-card', { has: page.locator('.hm-card-name', { hasText: name }) })
-          .first()
-          .locator('.hm-card-open');
+      const card = (page, name) => phoneCard(page, name).locator('.hm-card-open');
       const bare = (name, query) => ({
         name,
         url: new URL(
@@ -158,17 +134,7 @@ export async function run({ outDir }) {
           name: 'TV home, OK on a card',
           url: app('tv'),
           viewport: { width: 1920, height: 1080 },
-          prepare: async (page) => {
-            await page
-              .locator('[data-route="home_tv"] [data-testid="tv-card"]')
-              .first()
-              .waitFor({ timeout: 30_000 });
-            await page.keyboard.press('ArrowDown');
-            await page.waitForFunction(
-              (name) => document.activeElement?.getAttribute('aria-label')?.includes(name),
-              TV_CARD,
-            );
-          },
+          prepare: tvHomeOnCard,
           tap: (page) => page.keyboard.press('Enter'),
         },
         bare('bare native', { src: live, engine: 'native' }),

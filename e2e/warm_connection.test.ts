@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumPath, shownScreens, url, VIEWPORTS, type ViewportName } from './harness';
+import { BROWSER_ARGS, chromiumPath, shownScreens, url, VIEWPORTS, type ViewportName } from './harness';
 
 // The billboard's channel (whose play button has the television's focus at the start) heads the first
 // row; the next channel follows it there.
@@ -55,7 +55,7 @@ async function profilePage(viewport: ViewportName): Promise<{ page: Page; close:
     executablePath: chromiumPath(),
     headless: true,
     viewport: VIEWPORTS[viewport],
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
+    args: BROWSER_ARGS,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const close = async () => {
