@@ -1,11 +1,12 @@
 // What every benchmark runs in: the app built with its fixture pages, the local server on a free port
 // with a fresh database, and the system's Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { BROWSER_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -15,27 +16,7 @@ export function isMain(moduleUrl) {
   return moduleUrl === pathToFileURL(process.argv[1] ?? '').href;
 }
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium no encontrado (define CHROMIUM_PATH).');
-}
-
-/** What every benchmark's browser is started with. */
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { BROWSER_ARGS, chromiumPath };
 
 /** Runs `fn({ baseUrl, browser, outDir })` and releases everything afterwards. */
 export async function withBenchEnvironment(fn) {
